@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { ApiError, type ServerContext } from './context';
+import { registerStaticApp } from './http/static_files';
+import { registerCloudModules } from './modules';
+import type { Settings } from './settings';
+import { openStore } from './store/open_store';
+import type { SqlStore } from './store/sql_store';
+
+export interface CloudServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** The address the server listens on, e.g. http://127.0.0.1:8080. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function buildServer(
+  settings: Settings,
+  store?: SqlStore,
+): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const app = Fastify({ logger: settings.logRequests, bodyLimit: settings.bodyLimit, trustProxy: false });
+  const ctx: ServerContext = {
+    settings,
+    store: store ?? (await openStore(settings)),
+    auth: { verifyIdToken: async () => null },
+    sockets: { sendToUser: () => 0 },
+  };
+
+  app.setErrorHandler((error, _req, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) app.log.error(error);
+    const code = status === 413 ? 'too-large' : status < 500 ? 'invalid-argument' : 'internal';
+    const message = status < 500 && error instanceof Error ? error.message : 'Internal server error';
+    return reply.code(status).send({ error: { code, message } });
+  });
+
+  await app.register(websocket, { options: { maxPayload: settings.bodyLimit } });
+  app.get('/healthz', async () => ({ ok: true, store: ctx.store.kind }));
+  await registerCloudModules(app, ctx);
+  if (settings.appDir && fs.existsSync(settings.appDir)) registerStaticApp(app, settings.appDir);
+  return { app, ctx };
+}
+
+export async function startServer(settings: Settings, store?: SqlStore): Promise<CloudServer> {
+  const { app, ctx } = await buildServer(settings, store);
+  await app.listen({ host: settings.host, port: settings.port });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const url = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  if (settings.publicUrl.endsWith(':0')) ctx.settings.publicUrl = url;
+  return {
+    app,
+    ctx,
+    url,
+    async close() {
+      await app.close();
+      await ctx.store.close();
+    },
+  };
+}

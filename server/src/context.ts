@@ -1,0 +1,51 @@
+import type { FastifyRequest } from 'fastify';
+import type { Settings } from './settings';
+import type { SqlStore } from './store/sql_store';
+
+/** What a verified sign-in token says about its holder. */
+export interface Claims {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  anonymous: boolean;
+  /** Granted only by an operator command; never a field a user can write. */
+  moderator: boolean;
+  /** When the holder last signed in with a credential, in seconds since the epoch. */
+  authTime: number;
+}
+
+export interface AuthVerifier {
+  /** The claims of a valid, unexpired token; null for anything else. */
+  verifyIdToken(token: string): Promise<Claims | null>;
+}
+
+/** The open WebSocket connections, by signed-in user. */
+export interface SocketHub {
+  /** Sends one JSON message to every open connection of the user; returns how many got it. */
+  sendToUser(uid: string, message: unknown): number;
+}
+
+export interface ServerContext {
+  settings: Settings;
+  store: SqlStore;
+  auth: AuthVerifier;
+  sockets: SocketHub;
+}
+
+/** Error answered as JSON `{ error: { code, message } }` with the given HTTP status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The claims of the request's bearer token, or null when it carries none or a bad one. */
+export async function requestClaims(ctx: ServerContext, req: FastifyRequest): Promise<Claims | null> {
+  const header = req.headers.authorization;
+  if (!header?.startsWith('Bearer ')) return null;
+  return ctx.auth.verifyIdToken(header.slice(7).trim());
+}

@@ -1,0 +1,87 @@
+import path from 'node:path';
+
+/** Everything the cloud reads from its environment, with the embedded defaults. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder for the embedded database, the signing key, uploaded files and the mail outbox. */
+  dataDir: string;
+  /** postgres://… switches the store from the embedded database to a PostgreSQL server. */
+  databaseUrl: string | null;
+  /** The address users reach this server at, used in verification and reset links. */
+  publicUrl: string;
+  /** smtp://… or smtps://…; without it mail goes to the outbox folder and the log. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Folder with the built app to serve; null serves no app. */
+  appDir: string | null;
+  openWeatherApiKey: string;
+  googlePlacesApiKey: string;
+  geminiApiKey: string;
+  upstreams: Record<RelayService, string>;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit: number;
+  /** Largest uploaded file, in bytes. */
+  fileLimit: number;
+  logRequests: boolean;
+}
+
+export type RelayService =
+  | 'openweather'
+  | 'openweather_tiles'
+  | 'places'
+  | 'gemini'
+  | 'nominatim'
+  | 'wikipedia'
+  | 'noaa_tides'
+  | 'noaa_stations';
+
+export const defaultUpstreams: Record<RelayService, string> = {
+  openweather: 'https://api.openweathermap.org',
+  openweather_tiles: 'https://tile.openweathermap.org',
+  places: 'https://places.googleapis.com',
+  gemini: 'https://generativelanguage.googleapis.com',
+  nominatim: 'https://nominatim.openstreetmap.org',
+  wikipedia: 'https://en.wikipedia.org',
+  noaa_tides: 'https://api.tidesandcurrents.noaa.gov',
+  noaa_stations: 'https://api.tidesandcurrents.noaa.gov',
+};
+
+const upstreamEnv: Record<RelayService, string> = {
+  openweather: 'OPENWEATHER_BASE_URL',
+  openweather_tiles: 'OPENWEATHER_TILES_BASE_URL',
+  places: 'GOOGLE_PLACES_BASE_URL',
+  gemini: 'GEMINI_BASE_URL',
+  nominatim: 'NOMINATIM_BASE_URL',
+  wikipedia: 'WIKIPEDIA_BASE_URL',
+  noaa_tides: 'NOAA_TIDES_BASE_URL',
+  noaa_stations: 'NOAA_STATIONS_BASE_URL',
+};
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const port = Number(env.PORT ?? 8080);
+  const host = env.HOST ?? '127.0.0.1';
+  const upstreams = { ...defaultUpstreams };
+  for (const [service, name] of Object.entries(upstreamEnv) as [RelayService, string][]) {
+    const v = env[name];
+    if (v) upstreams[service] = v.replace(/\/+$/, '');
+  }
+  const settings: Settings = {
+    host,
+    port: Number.isFinite(port) ? port : 8080,
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL || null,
+    publicUrl: (env.PUBLIC_URL ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM ?? 'Finwake <no-reply@finwake.local>',
+    appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR ?? 'app/dist'),
+    openWeatherApiKey: env.OPENWEATHER_API_KEY ?? '',
+    googlePlacesApiKey: env.GOOGLE_PLACES_API_KEY ?? '',
+    geminiApiKey: env.GEMINI_API_KEY ?? '',
+    upstreams,
+    bodyLimit: Number(env.BODY_LIMIT ?? 2 * 1024 * 1024),
+    fileLimit: Number(env.FILE_LIMIT ?? 10 * 1024 * 1024),
+    logRequests: env.LOG_REQUESTS === '1',
+  };
+  return { ...settings, ...overrides };
+}

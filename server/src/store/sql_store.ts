@@ -1,0 +1,28 @@
+/**
+ * The one SQL interface of the cloud: the same PostgreSQL SQL runs on the embedded
+ * database (PGlite, one folder) and on a PostgreSQL server (pg pool).
+ */
+export interface SqlResult<T> {
+  rows: T[];
+  rowCount: number;
+}
+
+export interface SqlExecutor {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<SqlResult<T>>;
+}
+
+export interface SqlStore extends SqlExecutor {
+  readonly kind: 'pglite' | 'postgres';
+  /**
+   * Runs `fn` in one transaction; it commits when `fn` resolves and rolls back when it
+   * throws. Serialisation conflicts are retried a few times before the error surfaces.
+   */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** PostgreSQL's codes for a transaction that lost a race and may simply run again. */
+export function isRetryableConflict(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
