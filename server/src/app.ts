@@ -27,6 +27,15 @@ export async function buildServer(
     store: store ?? (await openStore(settings)),
     auth: { verifyIdToken: async () => null },
     sockets: { sendToUser: () => 0 },
+    documents: {
+      get: async () => null,
+      set: async () => {
+        throw new Error('documents are not available');
+      },
+      delete: async () => {
+        throw new Error('documents are not available');
+      },
+    },
   };
 
   app.setErrorHandler((error, _req, reply) => {

@@ -25,11 +25,22 @@ export interface SocketHub {
   sendToUser(uid: string, message: unknown): number;
 }
 
+/**
+ * The document database as the server itself uses it: no access rules apply, and
+ * listeners are told of every change. Values are the documents' plain data.
+ */
+export interface ServerDocuments {
+  get(path: string): Promise<Record<string, unknown> | null>;
+  set(path: string, data: Record<string, unknown>, options?: { merge?: boolean }): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
 export interface ServerContext {
   settings: Settings;
   store: SqlStore;
   auth: AuthVerifier;
   sockets: SocketHub;
+  documents: ServerDocuments;
 }
 
 /** Error answered as JSON `{ error: { code, message } }` with the given HTTP status. */
