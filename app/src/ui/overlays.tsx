@@ -1,0 +1,251 @@
+import {
+  Alert,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Drawer,
+  Snackbar,
+} from '@mui/material';
+import { type ReactNode, useEffect, useState } from 'react';
+import { ChangeNotifier, useListenable } from './listenable';
+import { backInterceptors } from './navigator';
+
+export type SnackColor = 'error' | 'success' | 'warning' | 'info';
+
+export interface SnackOptions {
+  /** Red for errors, green for success, orange for warnings; plain when absent. */
+  color?: SnackColor;
+  action?: { label: string; onPress: () => void };
+  /** Milliseconds on screen; 4 s by default. */
+  duration?: number;
+}
+
+interface Snack extends SnackOptions {
+  key: number;
+  message: string;
+}
+
+interface Overlay {
+  key: number;
+  kind: 'dialog' | 'sheet';
+  render: (close: (value?: unknown) => void) => ReactNode;
+  dismissible: boolean;
+  heightFraction?: number;
+  resolve: (value: unknown) => void;
+}
+
+/** Floating messages (queued, one at a time) and the dialogs and sheets above the pages. */
+class OverlayController extends ChangeNotifier {
+  snacks: Snack[] = [];
+  overlays: Overlay[] = [];
+  private next = 1;
+
+  showSnack(message: string, options: SnackOptions = {}): void {
+    this.snacks = [...this.snacks, { key: this.next++, message, ...options }];
+    this.notifyListeners();
+  }
+  dismissSnack(key: number): void {
+    this.snacks = this.snacks.filter((s) => s.key !== key);
+    this.notifyListeners();
+  }
+  clearSnacks(): void {
+    this.snacks = [];
+    this.notifyListeners();
+  }
+
+  open<T>(o: Omit<Overlay, 'key' | 'resolve'>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.overlays = [...this.overlays, { ...o, key: this.next++, resolve: resolve as (v: unknown) => void }];
+      this.notifyListeners();
+    });
+  }
+  close(key: number, value?: unknown): void {
+    const o = this.overlays.find((x) => x.key === key);
+    if (!o) return;
+    this.overlays = this.overlays.filter((x) => x !== o);
+    o.resolve(value);
+    this.notifyListeners();
+  }
+  /** Back closes the top dismissible overlay first. */
+  back(): boolean {
+    const top = this.overlays[this.overlays.length - 1];
+    if (!top) return false;
+    if (top.dismissible) this.close(top.key);
+    return true;
+  }
+}
+
+export const overlays = new OverlayController();
+backInterceptors.push(() => overlays.back());
+
+export function showSnack(message: string, options?: SnackOptions): void {
+  overlays.showSnack(message, options);
+}
+export const showError = (message: string, options?: Omit<SnackOptions, 'color'>) =>
+  overlays.showSnack(message, { ...options, color: 'error' });
+export const showSuccess = (message: string, options?: Omit<SnackOptions, 'color'>) =>
+  overlays.showSnack(message, { ...options, color: 'success' });
+export const showWarning = (message: string, options?: Omit<SnackOptions, 'color'>) =>
+  overlays.showSnack(message, { ...options, color: 'warning' });
+
+/** Opens a dialog drawn by `render`; resolves with what it closes with (undefined when dismissed). */
+export function showDialog<T = unknown>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return overlays.open<T>({
+    kind: 'dialog',
+    render: render as Overlay['render'],
+    dismissible: options.dismissible ?? true,
+  });
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message?: ReactNode;
+  confirmText?: string;
+  cancelText?: string;
+  /** A destructive action gets a red confirm button. */
+  destructive?: boolean;
+  dismissible?: boolean;
+}
+
+/** A yes/no dialog; resolves true only when the confirm button is pressed. */
+export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
+  const r = await showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle>{o.title}</DialogTitle>
+        {o.message != null && (
+          <DialogContent>
+            {typeof o.message === 'string' ? (
+              <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{o.message}</DialogContentText>
+            ) : (
+              o.message
+            )}
+          </DialogContent>
+        )}
+        <DialogActions>
+          <Button onClick={() => close(false)}>{o.cancelText ?? 'Cancel'}</Button>
+          <Button
+            onClick={() => close(true)}
+            color={o.destructive ? 'error' : 'primary'}
+            variant={o.destructive ? 'contained' : 'text'}
+          >
+            {o.confirmText ?? 'OK'}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { dismissible: o.dismissible },
+  );
+  return r === true;
+}
+
+/** A sheet from the bottom edge; `heightFraction` of the screen when given. */
+export function showBottomSheet<T = unknown>(
+  render: (close: (value?: T) => void) => ReactNode,
+  options: { heightFraction?: number; dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return overlays.open<T>({
+    kind: 'sheet',
+    render: render as Overlay['render'],
+    dismissible: options.dismissible ?? true,
+    heightFraction: options.heightFraction,
+  });
+}
+
+function SnackHost() {
+  useListenable(overlays);
+  const current = overlays.snacks[0];
+  const [open, setOpen] = useState(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new message opens again
+  useEffect(() => setOpen(true), [current?.key]);
+  if (!current) return null;
+  const finish = () => overlays.dismissSnack(current.key);
+  return (
+    <Snackbar
+      key={current.key}
+      open={open}
+      autoHideDuration={current.duration ?? 4000}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway') setOpen(false);
+      }}
+      slotProps={{ transition: { onExited: finish } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <Alert
+        severity={current.color ?? 'info'}
+        variant="filled"
+        icon={current.color ? undefined : false}
+        sx={{ width: '100%', ...(current.color ? {} : { bgcolor: 'grey.800', color: 'common.white' }) }}
+        action={
+          current.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                current.action?.onPress();
+                setOpen(false);
+              }}
+            >
+              {current.action.label}
+            </Button>
+          ) : undefined
+        }
+      >
+        {current.message}
+      </Alert>
+    </Snackbar>
+  );
+}
+
+function OverlayStack() {
+  useListenable(overlays);
+  return (
+    <>
+      {overlays.overlays.map((o) => {
+        const close = (v?: unknown) => overlays.close(o.key, v);
+        if (o.kind === 'dialog')
+          return (
+            <Dialog key={o.key} open onClose={() => o.dismissible && close()} fullWidth maxWidth="xs">
+              {o.render(close)}
+            </Dialog>
+          );
+        return (
+          <Drawer
+            key={o.key}
+            anchor="bottom"
+            open
+            onClose={() => o.dismissible && close()}
+            slotProps={{
+              paper: {
+                sx: {
+                  borderTopLeftRadius: 16,
+                  borderTopRightRadius: 16,
+                  maxHeight: '90vh',
+                  ...(o.heightFraction ? { height: `${Math.round(o.heightFraction * 100)}vh` } : {}),
+                },
+              },
+            }}
+          >
+            {o.render(close)}
+          </Drawer>
+        );
+      })}
+    </>
+  );
+}
+
+/** Mount once at the root, above the page stack. */
+export function OverlayHost() {
+  return (
+    <>
+      <OverlayStack />
+      <SnackHost />
+    </>
+  );
+}
