@@ -1,15 +1,38 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { type CloudServer, startServer } from './app';
 import { readSettings, type Settings } from './settings';
+
+/**
+ * With TEST_DATABASE_URL set, each test server gets a database of its own on that
+ * PostgreSQL server, so test files running side by side never see each other's rows.
+ */
+async function freshPostgresDatabase(baseUrl: string): Promise<string> {
+  const name = `finwake_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
 
 /** A real server on a free loopback port with a fresh data folder, for tests. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<CloudServer & { dataDir: string }> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-cloud-'));
+  const pgBase = process.env.TEST_DATABASE_URL;
+  const databaseUrl =
+    overrides.databaseUrl !== undefined ? overrides.databaseUrl : pgBase ? await freshPostgresDatabase(pgBase) : null;
   const settings = readSettings(
-    { DATABASE_URL: process.env.TEST_DATABASE_URL ?? '' },
-    { host: '127.0.0.1', port: 0, dataDir, appDir: null, publicUrl: 'http://127.0.0.1:0', ...overrides },
+    {},
+    { host: '127.0.0.1', port: 0, appDir: null, publicUrl: 'http://127.0.0.1:0', ...overrides, dataDir, databaseUrl },
   );
   const server = await startServer(settings);
   return { ...server, dataDir };
