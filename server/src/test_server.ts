@@ -28,8 +28,13 @@ async function freshPostgresDatabase(baseUrl: string): Promise<string> {
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<CloudServer & { dataDir: string }> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-cloud-'));
   const pgBase = process.env.TEST_DATABASE_URL;
-  const databaseUrl =
-    overrides.databaseUrl !== undefined ? overrides.databaseUrl : pgBase ? await freshPostgresDatabase(pgBase) : null;
+  // A restart on the same data folder finds the same PostgreSQL database again.
+  const marker = path.join(dataDir, '.test_database_url');
+  let databaseUrl = overrides.databaseUrl ?? null;
+  if (overrides.databaseUrl === undefined && pgBase) {
+    databaseUrl = fs.existsSync(marker) ? fs.readFileSync(marker, 'utf8') : await freshPostgresDatabase(pgBase);
+    fs.writeFileSync(marker, databaseUrl);
+  }
   const settings = readSettings(
     {},
     { host: '127.0.0.1', port: 0, appDir: null, publicUrl: 'http://127.0.0.1:0', ...overrides, dataDir, databaseUrl },
