@@ -48,7 +48,15 @@ export function memorySqliteOpener(): SqliteOpener & { files: Map<string, SqlDat
   const open = async (fileName: string) => {
     let db = files.get(fileName);
     if (!db) {
-      db = await openMemorySqlite();
+      const opened = await openMemorySqlite();
+      // A closed file is forgotten, so opening it again starts a fresh database.
+      db = {
+        ...opened,
+        close: async () => {
+          files.delete(fileName);
+          await opened.close();
+        },
+      };
       files.set(fileName, db);
     }
     return db;

@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Catch, type CatchInit } from '../models/catch';
+import { LocalDateTime } from '../models/local_date_time';
+import { setClock } from '../platform/clock';
+import { setLogSink } from '../platform/log';
+import { setSqliteOpener } from '../platform/sqlite';
+import { installFakeClock } from '../platform/testing/fake_clock';
+import { CatchesDbService } from './catches_db_service';
+import { installMemoryStore, storeDatabase } from './testing/memory_store';
+
+let clockControl: ReturnType<typeof installFakeClock>;
+let logLines: string[];
+
+function fish(overrides: Partial<CatchInit> = {}): Catch {
+  return new Catch({
+    angler: 'Ann',
+    species: 'Walleye',
+    location: '',
+    lure: '',
+    photoPaths: null,
+    weight: null,
+    weightUnit: 'kg',
+    length: null,
+    lengthUnit: 'cm',
+    latitude: null,
+    longitude: null,
+    notes: null,
+    tripName: null,
+    weatherTemp: null,
+    weatherCondition: null,
+    caughtAt: LocalDateTime.parse('2024-05-01T10:00:00.000'),
+    ...overrides,
+  });
+}
+
+const at = (text: string) => LocalDateTime.parse(text);
+const service = () => CatchesDbService.instance;
+
+beforeEach(() => {
+  installMemoryStore();
+  clockControl = installFakeClock(new Date(2024, 4, 10, 12, 0, 0));
+  logLines = [];
+  setLogSink((line) => logLines.push(line));
+});
+afterEach(() => {
+  setSqliteOpener(null);
+  setClock(null);
+  setLogSink(null);
+});
+
+describe('CatchesDbService', () => {
+  it('stores catches and lists them latest created first, with exact times', async () => {
+    const first = fish({ species: 'Pike', createdAt: at('2024-05-01T10:00:00.000001') });
+    const second = fish({ species: 'Perch', createdAt: at('2024-05-01T10:00:00.000002'), photoPaths: ['a.jpg'] });
+    const id1 = await service().addCatch(first);
+    const id2 = await service().addCatch(second);
+    expect([id1, id2]).toEqual([1, 2]);
+    const list = await service().getCatches();
+    expect(list).toEqual([second.copyWith({ id: id2 }), first.copyWith({ id: id1 })]);
+    expect(await service().addCatch(fish({ id: 40 }))).toBe(40);
+    expect(await service().getCatchCount()).toBe(3);
+  });
+
+  it('replaces the whole row on update and reports changed and deleted rows', async () => {
+    const id = await service().addCatch(fish({ notes: 'big one', weight: 3 }));
+    const edited = fish({ id, notes: null, weight: 3.5, weightUnit: 'lb', waterClarity: 'Murky' });
+    expect(await service().updateCatch(edited)).toBe(1);
+    expect((await service().getCatches())[0]).toEqual(edited);
+    expect(await service().updateCatch(fish({ id: 99 }))).toBe(0);
+    expect(await service().deleteCatch(id)).toBe(1);
+    expect(await service().deleteCatch(id)).toBe(0);
+    expect(await service().getCatches()).toEqual([]);
+  });
+
+  describe('read cache', () => {
+    it('hands every caller the same frozen list for 5 seconds, then reads again', async () => {
+      await service().addCatch(fish());
+      const a = await service().getCatches();
+      await (await storeDatabase()).run("UPDATE catches SET species = 'Changed behind the cache'");
+      clockControl.advance(4999);
+      const b = await service().getCatches();
+      expect(b).toBe(a);
+      expect(Object.isFrozen(a)).toBe(true);
+      expect(() => (a as Catch[]).push(fish())).toThrow(TypeError);
+      clockControl.advance(1);
+      const c = await service().getCatches();
+      expect(c).not.toBe(a);
+      expect(c[0].species).toBe('Changed behind the cache');
+    });
+
+    it('is not trusted when the clock has gone back', async () => {
+      const a = await service().getCatches();
+      clockControl.advance(-60_000);
+      expect(await service().getCatches()).not.toBe(a);
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['addCatch', () => service().addCatch(fish())],
+      ['updateCatch', () => service().updateCatch(fish({ id: 1, species: 'Bass' }))],
+      ['deleteCatch', () => service().deleteCatch(1)],
+      ['renameTrip', () => service().renameTrip('Spring', 'May')],
+      ['deleteTrip', () => service().deleteTrip('Spring')],
+    ])('is dropped by %s', async (_, write) => {
+      await service().addCatch(fish({ tripName: 'Spring' }));
+      const before = await service().getCatches();
+      await write();
+      const after = await service().getCatches();
+      expect(after).not.toBe(before);
+      expect(after).not.toEqual(before);
+    });
+
+    it('stays when a write fails', async () => {
+      await service().addCatch(fish({ id: 1 }));
+      const before = await service().getCatches();
+      await expect(service().addCatch(fish({ id: 1 }))).rejects.toThrow(/UNIQUE/);
+      expect(await service().getCatches()).toBe(before);
+    });
+  });
+
+  it('skips and logs a row it cannot read, keeping it in the table', async () => {
+    await service().addCatch(fish({ species: 'Good', weight: 2 }));
+    const db = await storeDatabase();
+    await db.run(
+      "INSERT INTO catches (angler, species, weight, caught_at, created_at) VALUES ('Ann', 'Bad', 9, 'soon', '2024-05-02T00:00:00.000')",
+    );
+    expect((await service().getCatches()).map((c) => c.species)).toEqual(['Good']);
+    expect(logLines).toEqual([expect.stringMatching(/^CatchesDbService\.getCatches: .*catch row 2: .*caught_at/)]);
+    expect(await service().getCatchCount()).toBe(2);
+    // The heaviest row is the unreadable one: the next one is the answer.
+    expect((await service().biggestByWeight())?.species).toBe('Good');
+  });
+
+  it('groups catches into trips', async () => {
+    await service().addCatch(fish({ tripName: 'Spring', species: 'Late', caughtAt: at('2024-05-02T09:00:00.000') }));
+    await service().addCatch(fish({ tripName: 'Spring', species: 'Early', caughtAt: at('2024-05-01T09:00:00.000') }));
+    await service().addCatch(fish({ tripName: 'Autumn' }));
+    await service().addCatch(fish({ tripName: '' }));
+    await service().addCatch(fish({ tripName: null }));
+    expect(await service().getTripNames()).toEqual(['Autumn', 'Spring']);
+    expect((await service().getCatchesByTrip('Spring')).map((c) => c.species)).toEqual(['Early', 'Late']);
+    await service().renameTrip('Spring', 'May');
+    expect(await service().getTripNames()).toEqual(['Autumn', 'May']);
+    await service().deleteTrip('May');
+    expect(await service().getTripNames()).toEqual(['Autumn']);
+    expect(await service().getCatchCount()).toBe(5);
+  });
+
+  it('finds the catches of one day by the stored date text, latest first', async () => {
+    for (const t of [
+      '2024-03-04T23:59:59.999',
+      '2024-03-05T00:00:00.000',
+      '2024-03-05T23:59:59.999999',
+      '2024-03-06T00:00:00.000',
+    ]) {
+      await service().addCatch(fish({ species: t, caughtAt: at(t) }));
+    }
+    const day = await service().getCatchesByDate(new Date(2024, 2, 5, 18, 30));
+    expect(day.map((c) => c.species)).toEqual(['2024-03-05T23:59:59.999999', '2024-03-05T00:00:00.000']);
+  });
+
+  it('counts catches per day over a range, both ends included', async () => {
+    for (const t of [
+      '2024-04-30T23:59:59.999',
+      '2024-05-01T00:00:00.000',
+      '2024-05-31T23:59:59.999999',
+      '2024-05-31T06:00:00.000',
+      '2024-06-01T00:00:00.000',
+    ]) {
+      await service().addCatch(fish({ caughtAt: at(t) }));
+    }
+    const counts = await service().getCatchCountByDateRange(new Date(2024, 4, 1), at('2024-05-31T00:00:00.000'));
+    expect([...counts]).toEqual([
+      ['2024-05-01', 1],
+      ['2024-05-31', 2],
+    ]);
+  });
+
+  it('answers the statistics queries on raw values', async () => {
+    const places = ['A', 'A', 'A', 'B', 'B', 'C', 'D', 'E', 'F', '', ''];
+    for (const [i, location] of places.entries()) {
+      await service().addCatch(
+        fish({
+          location,
+          angler: i < 6 ? 'Ann' : 'Bob',
+          species: i % 2 ? 'Pike' : 'Perch',
+          caughtAt: at(i < 4 ? '2024-04-15T10:00:00.000' : '2024-05-15T10:00:00.000'),
+        }),
+      );
+    }
+    await (await storeDatabase()).run(
+      "INSERT INTO catches (angler, species, location, caught_at, created_at) VALUES ('Cy', 'Bass', NULL, '2024-06-01T10:00:00.000', '2024-06-01T10:00:00.000')",
+    );
+    const top = await service().topLocations();
+    expect(top.size).toBe(5);
+    expect([...top].slice(0, 2)).toEqual([
+      ['A', 3],
+      ['B', 2],
+    ]);
+    expect(top.has('')).toBe(false);
+    expect([...(await service().topAnglers())]).toEqual([
+      ['Ann', 6],
+      ['Bob', 5],
+      ['Cy', 1],
+    ]);
+    expect([...(await service().catchesByMonth())]).toEqual([
+      ['2024-04', 4],
+      ['2024-05', 7],
+      ['2024-06', 1],
+    ]);
+    expect([...(await service().speciesBreakdown())]).toEqual([
+      ['Perch', 6],
+      ['Pike', 5],
+      ['Bass', 1],
+    ]);
+  });
+
+  it('finds the biggest catch by raw number, without converting units', async () => {
+    expect(await service().biggestByWeight()).toBeNull();
+    expect(await service().biggestByLength()).toBeNull();
+    await service().addCatch(fish({ species: 'Kilos', weight: 4, weightUnit: 'kg', length: 40, lengthUnit: 'cm' }));
+    await service().addCatch(fish({ species: 'Pounds', weight: 5, weightUnit: 'lb', length: 20, lengthUnit: 'in' }));
+    await service().addCatch(fish({ species: 'Unweighed' }));
+    expect((await service().biggestByWeight())?.species).toBe('Pounds');
+    expect((await service().biggestByLength())?.species).toBe('Kilos');
+  });
+
+  it('lets a database error reach the caller', async () => {
+    await (await storeDatabase()).execute('DROP TABLE catches');
+    await expect(service().getCatches()).rejects.toThrow(/no such table/);
+    await expect(service().addCatch(fish())).rejects.toThrow(/no such table/);
+  });
+});

@@ -1,0 +1,224 @@
+import { Catch } from '../models/catch';
+import { LocalDateTime } from '../models/local_date_time';
+import { clock } from '../platform/clock';
+import { log } from '../platform/log';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sqlite';
+import { DatabaseService } from './database_service';
+import { insertRow, updateRowById } from './sql_rows';
+
+/** How long the full catch list is served from memory. */
+export const CATCH_CACHE_MS = 5000;
+
+/**
+ * The only reader and writer of the catches table. Database errors reach the caller; a row
+ * that cannot be read as a catch is logged and left out, so one bad row cannot hide the log.
+ */
+export class CatchesDbService {
+  private static current: CatchesDbService | null = null;
+
+  static get instance(): CatchesDbService {
+    CatchesDbService.current ??= new CatchesDbService();
+    return CatchesDbService.current;
+  }
+
+  /** Forgets the single instance and its cache. */
+  static resetForTests(): void {
+    CatchesDbService.current = null;
+  }
+
+  private cache: readonly Catch[] | null = null;
+  private cachedAtMs = 0;
+
+  private constructor() {}
+
+  private db(): Promise<SqlDatabase> {
+    return DatabaseService.instance.database;
+  }
+
+  // Called after a write's statement has succeeded. Statements run one after another on the
+  // one connection, so a read that finished before the write cannot outlive this.
+  private dropCache(): void {
+    this.cache = null;
+  }
+
+  /**
+   * Every catch, latest created first. Within 5 seconds of a read, every caller gets the same
+   * list, which is frozen so that no caller can change it for the others.
+   */
+  async getCatches(): Promise<readonly Catch[]> {
+    if (this.cache) {
+      const age = clock.nowMs() - this.cachedAtMs;
+      if (age >= 0 && age < CATCH_CACHE_MS) return this.cache;
+    }
+    const db = await this.db();
+    const rows = await db.query('SELECT * FROM catches ORDER BY created_at DESC');
+    const list = Object.freeze(readCatches(rows, 'getCatches'));
+    this.cache = list;
+    this.cachedAtMs = clock.nowMs();
+    return list;
+  }
+
+  /** Inserts the catch (a set id is kept) and returns the new row id. */
+  async addCatch(c: Catch): Promise<number> {
+    const db = await this.db();
+    const result = await insertRow(db, 'catches', c.toMap());
+    this.dropCache();
+    return result.lastInsertRowId;
+  }
+
+  /** Replaces the whole row of the catch's id; returns the number of rows changed. */
+  async updateCatch(c: Catch): Promise<number> {
+    const db = await this.db();
+    const result = await updateRowById(db, 'catches', c.toMap(), c.id);
+    this.dropCache();
+    return result.changes;
+  }
+
+  async deleteCatch(id: number): Promise<number> {
+    const db = await this.db();
+    const result = await db.run('DELETE FROM catches WHERE id = ?', [id]);
+    this.dropCache();
+    return result.changes;
+  }
+
+  async getCatchCount(): Promise<number> {
+    const db = await this.db();
+    const rows = await db.query('SELECT COUNT(*) as c FROM catches');
+    return Number(rows[0]?.c ?? 0);
+  }
+
+  /** The trip's catches, oldest catch first (not cached). */
+  async getCatchesByTrip(tripName: string): Promise<Catch[]> {
+    const db = await this.db();
+    const rows = await db.query('SELECT * FROM catches WHERE trip_name = ? ORDER BY caught_at ASC', [tripName]);
+    return readCatches(rows, 'getCatchesByTrip');
+  }
+
+  async getTripNames(): Promise<string[]> {
+    const db = await this.db();
+    const rows = await db.query(
+      "SELECT DISTINCT trip_name FROM catches WHERE trip_name IS NOT NULL AND trip_name != '' ORDER BY trip_name",
+    );
+    return rows.map((r) => String(r.trip_name));
+  }
+
+  async renameTrip(oldName: string, newName: string): Promise<void> {
+    const db = await this.db();
+    await db.run('UPDATE catches SET trip_name = ? WHERE trip_name = ?', [newName, oldName]);
+    this.dropCache();
+  }
+
+  /** Ends the trip: its catches stay, without a trip name. */
+  async deleteTrip(tripName: string): Promise<void> {
+    const db = await this.db();
+    await db.run('UPDATE catches SET trip_name = NULL WHERE trip_name = ?', [tripName]);
+    this.dropCache();
+  }
+
+  /** The catches of one day (only the date of `day` counts), latest catch first. */
+  async getCatchesByDate(day: LocalDateTime | Date): Promise<Catch[]> {
+    const db = await this.db();
+    const rows = await db.query('SELECT * FROM catches WHERE caught_at LIKE ? ORDER BY caught_at DESC', [
+      `${dayText(day)}%`,
+    ]);
+    return readCatches(rows, 'getCatchesByDate');
+  }
+
+  /** Catches per day ("YYYY-MM-DD"), both days included, in ascending day order. */
+  async getCatchCountByDateRange(
+    first: LocalDateTime | Date,
+    last: LocalDateTime | Date,
+  ): Promise<Map<string, number>> {
+    const db = await this.db();
+    const rows = await db.query(
+      'SELECT DATE(caught_at) as day, COUNT(*) as count FROM catches WHERE DATE(caught_at) BETWEEN ? AND ? GROUP BY day ORDER BY day ASC',
+      [dayText(first), dayText(last)],
+    );
+    return countMap(rows, 'day');
+  }
+
+  /** The 5 places with most catches; catches without a place are left out. */
+  async topLocations(): Promise<Map<string, number>> {
+    const db = await this.db();
+    const rows = await db.query(
+      "SELECT location, COUNT(*) as count FROM catches WHERE location != '' GROUP BY location ORDER BY count DESC LIMIT ?",
+      [5],
+    );
+    return countMap(rows, 'location');
+  }
+
+  async topAnglers(): Promise<Map<string, number>> {
+    const db = await this.db();
+    const rows = await db.query(
+      'SELECT angler, COUNT(*) as count FROM catches GROUP BY angler ORDER BY count DESC LIMIT ?',
+      [5],
+    );
+    return countMap(rows, 'angler');
+  }
+
+  /** Catches per month ("YYYY-MM"), in ascending month order. */
+  async catchesByMonth(): Promise<Map<string, number>> {
+    const db = await this.db();
+    const rows = await db.query(
+      "SELECT strftime('%Y-%m', caught_at) as month, COUNT(*) as count FROM catches GROUP BY month ORDER BY month ASC",
+    );
+    return countMap(rows, 'month');
+  }
+
+  async speciesBreakdown(): Promise<Map<string, number>> {
+    const db = await this.db();
+    const rows = await db.query('SELECT species, COUNT(*) as count FROM catches GROUP BY species ORDER BY count DESC');
+    return countMap(rows, 'species');
+  }
+
+  /** The longest catch by its raw number (units are not converted), or null. */
+  async biggestByLength(): Promise<Catch | null> {
+    return this.firstReadable('SELECT * FROM catches WHERE length IS NOT NULL ORDER BY length DESC', 'biggestByLength');
+  }
+
+  /** The heaviest catch by its raw number (units are not converted), or null. */
+  async biggestByWeight(): Promise<Catch | null> {
+    return this.firstReadable('SELECT * FROM catches WHERE weight IS NOT NULL ORDER BY weight DESC', 'biggestByWeight');
+  }
+
+  /** The first row of an ordered query that reads as a catch, one row at a time. */
+  private async firstReadable(sql: string, operation: string): Promise<Catch | null> {
+    const db = await this.db();
+    for (let offset = 0; ; offset++) {
+      const rows = await db.query(`${sql} LIMIT 1 OFFSET ?`, [offset]);
+      if (rows.length === 0) return null;
+      const [c] = readCatches(rows, operation);
+      if (c) return c;
+    }
+  }
+}
+
+function readCatches(rows: readonly SqlRow[], operation: string): Catch[] {
+  const list: Catch[] = [];
+  for (const row of rows) {
+    try {
+      list.push(Catch.fromMap(row));
+    } catch (e) {
+      const reason = e instanceof Error ? e.message : String(e);
+      log(`CatchesDbService.${operation}`, new Error(`skipped unreadable catch row ${String(row.id)}: ${reason}`));
+    }
+  }
+  return list;
+}
+
+function countMap(rows: readonly SqlRow[], keyColumn: string): Map<string, number> {
+  const map = new Map<string, number>();
+  for (const row of rows) {
+    const key: SqlValue = row[keyColumn];
+    // A caught_at text that SQLite cannot read as a date groups under NULL: not a day or month.
+    if (key === null || key === undefined) continue;
+    map.set(String(key), Number(row.count ?? 0));
+  }
+  return map;
+}
+
+/** Year, month and day as stored at the start of a time text (the year without padding). */
+function dayText(day: LocalDateTime | Date): string {
+  const t = LocalDateTime.from(day);
+  return `${t.year}-${String(t.month).padStart(2, '0')}-${String(t.day).padStart(2, '0')}`;
+}
