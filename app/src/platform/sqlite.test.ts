@@ -16,3 +16,23 @@ describe('memory sqlite', () => {
     await db.close();
   });
 });
+
+describe('memory sqlite results', () => {
+  it('keeps row order, exact reals, nulls and texts, also for results that take the fallback path', async () => {
+    const db = await openMemorySqlite();
+    await db.execute('CREATE TABLE r (id INTEGER PRIMARY KEY, v REAL, t TEXT, b BLOB)');
+    for (let i = 1; i <= 50; i++) {
+      await db.run('INSERT INTO r (v, t, b) VALUES (?, ?, ?)', [i / 7, i % 5 ? `"quoted" ${i}\n` : null, null]);
+    }
+    const rows = await db.query('SELECT id, v, t FROM r WHERE id > ? ORDER BY v DESC LIMIT 10', [3]);
+    expect(rows.map((r) => r.id)).toEqual([50, 49, 48, 47, 46, 45, 44, 43, 42, 41]);
+    expect(rows[0]).toEqual({ id: 50, v: 50 / 7, t: null });
+    expect(rows[1].t).toBe('"quoted" 49\n');
+    // Repeated column names and blobs cannot go through JSON; they still read correctly.
+    expect(await db.query('SELECT id, id FROM r WHERE id = 1')).toEqual([{ id: 1 }]);
+    await db.run('UPDATE r SET b = ? WHERE id = 2', [new Uint8Array([1, 2, 3])]);
+    expect((await db.query('SELECT b FROM r WHERE id = 2'))[0].b).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await db.query('SELECT COUNT(*) AS n FROM r')).toEqual([{ n: 50 }]);
+    await db.close();
+  });
+});

@@ -2,16 +2,75 @@ import type { RunResult, SqlRow, SqlValue } from './sqlite';
 
 /** The few calls of the engine's object API that the adapters use. */
 export interface EngineDb {
-  exec(opts: { sql: string; bind?: SqlValue[]; rowMode?: 'object'; resultRows?: SqlRow[] }): unknown;
+  exec(opts: {
+    sql: string;
+    bind?: SqlValue[];
+    rowMode?: 'object' | 'array';
+    resultRows?: SqlRow[] | SqlValue[][];
+    columnNames?: string[];
+  }): unknown;
   changes(): number;
-  selectValue(sql: string): unknown;
+  selectValue(sql: string, bind?: SqlValue[]): unknown;
+  prepare(sql: string): { getColumnNames(target: string[]): string[]; finalize(): void };
   close(): void;
 }
 
 /** Shared by the worker and the in-memory adapter so both behave the same. */
 export function engineQuery(db: EngineDb, sql: string, args: readonly SqlValue[]): SqlRow[] {
-  const rows: SqlRow[] = [];
-  db.exec({ sql, bind: args.length ? [...args] : undefined, rowMode: 'object', resultRows: rows });
+  return queryAsJson(db, sql, args) ?? queryRowByRow(db, sql, args);
+}
+
+/**
+ * Reading a value out of the engine costs a call across the WebAssembly boundary, so a
+ * large result (the whole catch log) is several times faster when SQLite writes it as one
+ * JSON text. Reals survive the trip exactly. Anything this cannot carry (blobs, repeated
+ * column names, statements other than one SELECT) takes the row-by-row path.
+ */
+function queryAsJson(db: EngineDb, sql: string, args: readonly SqlValue[]): SqlRow[] | null {
+  if (!/^\s*SELECT\b/i.test(sql) || sql.includes(';')) return null;
+  if (args.some((a) => a instanceof Uint8Array || typeof a === 'bigint')) return null;
+  let names: string[];
+  try {
+    const stmt = db.prepare(sql);
+    try {
+      names = stmt.getColumnNames([]);
+    } finally {
+      stmt.finalize();
+    }
+  } catch {
+    return null;
+  }
+  if (names.length === 0 || new Set(names).size !== names.length) return null;
+  const cols = names.map((n) => `"${n.replace(/"/g, '""')}"`).join(', ');
+  try {
+    const text = db.selectValue(
+      `SELECT json_group_array(json_array(${cols})) FROM (${sql})`,
+      args.length ? [...args] : undefined,
+    );
+    if (typeof text !== 'string') return null;
+    const arrays = JSON.parse(text) as SqlValue[][];
+    return toObjects(names, arrays);
+  } catch {
+    return null;
+  }
+}
+
+function queryRowByRow(db: EngineDb, sql: string, args: readonly SqlValue[]): SqlRow[] {
+  const arrays: SqlValue[][] = [];
+  const columnNames: string[] = [];
+  db.exec({ sql, bind: args.length ? [...args] : undefined, rowMode: 'array', resultRows: arrays, columnNames });
+  return toObjects(columnNames, arrays);
+}
+
+function toObjects(names: string[], arrays: SqlValue[][]): SqlRow[] {
+  const n = names.length;
+  const rows: SqlRow[] = new Array(arrays.length);
+  for (let r = 0; r < arrays.length; r++) {
+    const a = arrays[r];
+    const o: SqlRow = {};
+    for (let c = 0; c < n; c++) o[names[c]] = a[c];
+    rows[r] = o;
+  }
   return rows;
 }
 
