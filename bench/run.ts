@@ -1,9 +1,29 @@
 // Speed and memory figures; each benchmark prints one line per figure.
-const only = process.argv[2];
-const benches: [string, () => Promise<void>][] = [];
+// `npm run bench` runs them all; `npm run bench -- NAME` runs one.
+import fs from 'node:fs';
 
-for (const [name, run] of benches) {
+type Bench = (print: (line: string) => void) => Promise<void>;
+
+const benches: [string, () => Promise<Bench | null>][] = [
+  ['local_store', async () => (await import('./local_store_bench')).runLocalStoreBench],
+  ['cloud', async () => (fs.existsSync('bench/cloud_bench.ts') ? (await import('./cloud_bench')).runCloudBench : null)],
+  [
+    'browser',
+    async () => (fs.existsSync('bench/browser_bench.ts') ? (await import('./browser_bench')).runBrowserBench : null),
+  ],
+];
+
+const only = process.argv[2];
+let failed = false;
+for (const [name, load] of benches) {
   if (only && only !== name) continue;
-  await run();
+  const run = await load();
+  if (!run) continue;
+  try {
+    await run((line) => console.log(line));
+  } catch (e) {
+    failed = true;
+    console.error(`${name}: failed: ${e instanceof Error ? e.message : e}`);
+  }
 }
-export {};
+process.exit(failed ? 1 : 0);
