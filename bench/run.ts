@@ -13,6 +13,12 @@ const benches: [string, () => Promise<Bench | null>][] = [
   ],
 ];
 
+async function optional(file: string, name: string): Promise<Bench | null> {
+  if (!fs.existsSync(`bench/${file}.ts`)) return null;
+  const mod = (await import(`./${file}.ts`)) as Record<string, Bench>;
+  return mod[name] ?? null;
+}
+
 const only = process.argv[2];
 let failed = false;
 for (const [name, load] of benches) {
