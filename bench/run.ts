@@ -6,11 +6,8 @@ type Bench = (print: (line: string) => void) => Promise<void>;
 
 const benches: [string, () => Promise<Bench | null>][] = [
   ['local_store', async () => (await import('./local_store_bench')).runLocalStoreBench],
-  ['cloud', async () => (fs.existsSync('bench/cloud_bench.ts') ? (await import('./cloud_bench')).runCloudBench : null)],
-  [
-    'browser',
-    async () => (fs.existsSync('bench/browser_bench.ts') ? (await import('./browser_bench')).runBrowserBench : null),
-  ],
+  ['cloud', () => optional('cloud_bench', 'runCloudBench')],
+  ['browser', () => optional('browser_bench', 'runBrowserBench')],
 ];
 
 async function optional(file: string, name: string): Promise<Bench | null> {
