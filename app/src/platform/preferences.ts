@@ -13,18 +13,20 @@ export interface PreferencesBackend {
 }
 
 class CapacitorBackend implements PreferencesBackend {
-  private mod = import('@capacitor/preferences').then((m) => m.Preferences);
+  // The plugin is a proxy that answers every property, "then" included, so it must not be
+  // the value a promise resolves to: the module object is kept instead.
+  private mod = import('@capacitor/preferences');
   async get(key: string) {
-    return (await (await this.mod).get({ key })).value;
+    return (await (await this.mod).Preferences.get({ key })).value;
   }
   async set(key: string, value: string) {
-    await (await this.mod).set({ key, value });
+    await (await this.mod).Preferences.set({ key, value });
   }
   async remove(key: string) {
-    await (await this.mod).remove({ key });
+    await (await this.mod).Preferences.remove({ key });
   }
   async keys() {
-    return (await (await this.mod).keys()).keys;
+    return (await (await this.mod).Preferences.keys()).keys;
   }
 }
 
