@@ -83,3 +83,18 @@ describe('overlays', () => {
     act(() => overlays.clearSnacks());
   });
 });
+
+describe('redraws', () => {
+  it('redraws pages below the top when the host is drawn again (a language or theme change)', () => {
+    const nav = new AppNavigator();
+    let label = 'Hello';
+    const Label = () => <span>{label}</span>;
+    nav.setRoot(<Label />);
+    nav.push(<Page label="top" />);
+    const { rerender } = render(<NavigatorHost nav={nav} />);
+    expect(screen.getByText('Hello')).toBeInTheDocument();
+    label = 'Bonjour';
+    rerender(<NavigatorHost nav={nav} />);
+    expect(screen.getByText('Bonjour')).toBeInTheDocument();
+  });
+});

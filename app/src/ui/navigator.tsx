@@ -1,5 +1,5 @@
 import { Box, Fade, Slide } from '@mui/material';
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { cloneElement, createContext, isValidElement, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { installBackHandling } from '../platform/back_button';
 import { ChangeNotifier, useListenable } from './listenable';
 
@@ -184,7 +184,11 @@ export function NavigatorHost({ nav = navigator }: { nav?: AppNavigator }) {
               bgcolor: 'background.default',
             }}
           >
-            <PageContext.Provider value={{ key: p.key, navigator: nav }}>{p.element}</PageContext.Provider>
+            <PageContext.Provider value={{ key: p.key, navigator: nav }}>
+              {/* A fresh element each time the host draws, so a change of theme, language or
+                  skin above redraws every open page, not only the newest one. */}
+              {isValidElement(p.element) ? cloneElement(p.element) : p.element}
+            </PageContext.Provider>
           </Box>
         );
         const t = p.options.transition ?? 'slide';
