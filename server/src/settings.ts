@@ -24,6 +24,10 @@ export interface Settings {
   /** Largest uploaded file, in bytes. */
   fileLimit: number;
   logRequests: boolean;
+  /** Whether new e-mail and password accounts may be made; refused with operation-not-allowed when off. */
+  emailSignUp: boolean;
+  /** Whether anonymous accounts may be made; refused with operation-not-allowed when off. */
+  anonymousSignIn: boolean;
 }
 
 export type RelayService =
@@ -39,7 +43,7 @@ export type RelayService =
 export const defaultUpstreams: Record<RelayService, string> = {
   openweather: 'https://api.openweathermap.org',
   openweather_tiles: 'https://tile.openweathermap.org',
-  places: 'https://places.googleapis.com',
+  places: 'https://maps.googleapis.com',
   gemini: 'https://generativelanguage.googleapis.com',
   nominatim: 'https://nominatim.openstreetmap.org',
   wikipedia: 'https://en.wikipedia.org',
@@ -82,6 +86,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     bodyLimit: Number(env.BODY_LIMIT ?? 2 * 1024 * 1024),
     fileLimit: Number(env.FILE_LIMIT ?? 10 * 1024 * 1024),
     logRequests: env.LOG_REQUESTS === '1',
+    emailSignUp: env.EMAIL_SIGN_UP !== '0',
+    anonymousSignIn: env.ANONYMOUS_SIGN_IN !== '0',
   };
   return { ...settings, ...overrides };
 }

@@ -1,0 +1,169 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../../server/src/test_server';
+import { getAuth, signOut } from '../cloud/auth';
+import { collection, type DocumentData, getDocs, getFirestore, Timestamp } from '../cloud/firestore';
+import { Catch } from '../models/catch';
+import { setLogSink } from '../platform/log';
+import { CatchesDbService } from './catches_db_service';
+import { CloudSyncService, SyncStatus, type TransferRule } from './cloud_sync_service';
+import { closeDevices, TestDevice, type TestServer } from './testing/cloud_devices';
+import { installMemoryStore } from './testing/memory_store';
+
+let server: TestServer;
+let logs: string[] = [];
+let rule: { canTransferData: boolean; wifiOnly: boolean };
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+beforeEach(() => {
+  installMemoryStore();
+  logs = [];
+  setLogSink((line) => logs.push(line));
+  rule = { canTransferData: true, wifiOnly: false };
+});
+afterEach(() => {
+  closeDevices();
+  setLogSink(null);
+});
+
+function service(device = new TestDevice(server)) {
+  const sync = new CloudSyncService({ setUp: () => device.app, connectivity: (): TransferRule => rule });
+  return { sync, device };
+}
+
+function aCatch(species: string, i = 0): Catch {
+  return new Catch({
+    angler: 'Ann',
+    species,
+    location: 'Lake Nipissing',
+    lure: 'Jig',
+    photoPaths: ['/docs/a.jpg', '/docs/b.jpg'],
+    weight: 2.5,
+    weightUnit: 'kg',
+    length: 60 + i,
+    lengthUnit: 'cm',
+    latitude: 46.2,
+    longitude: -79.6,
+    notes: null,
+    tripName: 'Spring',
+    weatherTemp: 12.5,
+    weatherCondition: 'Clouds',
+    caughtAt: new Date(2025, 3, 7, 6, 30 + (i % 29)),
+    createdAt: new Date(2025, 3, 7, 7, i % 60, Math.floor(i / 60) % 60),
+  });
+}
+
+const store = () => CatchesDbService.instance;
+
+describe('CloudSyncService', () => {
+  it('signs in anonymously once, backs the log up and brings deleted catches back as new rows', async () => {
+    const { sync, device } = service();
+    await sync.init();
+    expect([sync.initialized, sync.cloudReady, sync.status]).toEqual([true, true, SyncStatus.connected]);
+    const user = getAuth(device.app).currentUser!;
+    expect(user.isAnonymous).toBe(true);
+    await sync.init();
+    expect(getAuth(device.app).currentUser?.uid).toBe(user.uid);
+
+    const ids = [await store().addCatch(aCatch('Pike')), await store().addCatch(aCatch('Perch', 1))];
+    await sync.uploadCatches();
+    expect(sync.status).toBe(SyncStatus.connected);
+    const backup = await server.ctx.documents.get(`users/${user.uid}/catches/${ids[0]}`);
+    expect(backup).toMatchObject({ ...aCatch('Pike').toMap(), id: ids[0] });
+    expect(backup?.synced_at).toBeInstanceOf(Object);
+
+    await store().deleteCatch(ids[0]);
+    expect(await sync.downloadCatches()).toBe(2);
+    const local = await store().getCatches();
+    expect(local.map((c) => c.species).sort()).toEqual(['Perch', 'Perch', 'Pike']);
+    expect(new Set(local.map((c) => c.id)).size).toBe(3);
+    const pike = local.find((c) => c.species === 'Pike')!;
+    expect({ ...pike.toMap(), id: 0 }).toEqual({ ...aCatch('Pike').toMap(), id: 0 });
+  });
+
+  it('writes a log of more than 500 catches in batches of 500', async () => {
+    const { sync, device } = service();
+    await sync.init();
+    for (let i = 0; i < 501; i++) await store().addCatch(aCatch('Walleye', i));
+    await sync.uploadCatches();
+    expect([sync.status, sync.lastError]).toEqual([SyncStatus.connected, '']);
+    const docs = await getDocs<DocumentData>(
+      collection(getFirestore(device.app), 'users', getAuth(device.app).currentUser!.uid, 'catches'),
+    );
+    expect(docs.size).toBe(501);
+    expect(docs.docs[0].data().synced_at).toBeInstanceOf(Timestamp);
+  });
+
+  it.each([
+    [true, 'WiFi-only mode is on. Connect to WiFi to sync.'],
+    [false, 'No internet connection.'],
+  ])('refuses both transfers under the transfer rule (Wi-Fi only: %s)', async (wifiOnly, text) => {
+    const { sync, device } = service();
+    await sync.init();
+    await store().addCatch(aCatch('Bass'));
+    rule = { canTransferData: false, wifiOnly };
+    await sync.uploadCatches();
+    expect([sync.status, sync.lastError]).toEqual([SyncStatus.error, text]);
+    expect(await sync.downloadCatches()).toBe(0);
+    const uid = getAuth(device.app).currentUser!.uid;
+    expect(await getDocs(collection(getFirestore(device.app), 'users', uid, 'catches'))).toHaveProperty('size', 0);
+  });
+
+  it('does nothing while the cloud could not be set up, until signOut lets init try again', async () => {
+    const device = new TestDevice(server);
+    let fail = true;
+    const sync = new CloudSyncService({
+      setUp: () => {
+        if (fail) throw new Error('no backend');
+        return device.app;
+      },
+      connectivity: () => rule,
+    });
+    await sync.init();
+    expect([sync.cloudReady, sync.status]).toEqual([false, SyncStatus.disconnected]);
+    expect(logs).toContain('Cloud sync unavailable: no backend');
+    await store().addCatch(aCatch('Trout'));
+    await sync.uploadCatches();
+    expect(await sync.downloadCatches()).toBe(0);
+    expect(sync.status).toBe(SyncStatus.disconnected);
+
+    fail = false;
+    await sync.init();
+    expect(sync.cloudReady).toBe(false);
+    await sync.signOut();
+    await sync.init();
+    expect([sync.cloudReady, sync.status]).toEqual([true, SyncStatus.connected]);
+  });
+
+  it('reports an upload without a signed-in user, and keeps the error text after a later success', async () => {
+    const { sync, device } = service();
+    await sync.init();
+    await signOut(getAuth(device.app));
+    await sync.uploadCatches();
+    expect([sync.status, sync.lastError]).toEqual([SyncStatus.error, 'Upload failed: Not signed in']);
+    await sync.init();
+    await sync.uploadCatches();
+    expect([sync.status, sync.lastError]).toEqual([SyncStatus.connected, 'Upload failed: Not signed in']);
+  });
+
+  it("never shows one user's backup to another", async () => {
+    const a = service();
+    await a.sync.init();
+    await store().addCatch(aCatch('Muskie'));
+    await a.sync.uploadCatches();
+    const uidA = getAuth(a.device.app).currentUser!.uid;
+
+    const b = service();
+    await b.sync.init();
+    const dbB = getFirestore(b.device.app);
+    await expect(getDocs(collection(dbB, 'users', uidA, 'catches'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(await b.sync.downloadCatches()).toBe(0);
+    expect(b.sync.status).toBe(SyncStatus.connected);
+  });
+});

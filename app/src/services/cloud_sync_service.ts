@@ -1,0 +1,171 @@
+import { type CloudApp, initializeApp } from '../cloud/app';
+import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
+import { collection, doc, getDocs, getFirestore, serverTimestamp, writeBatch } from '../cloud/firestore';
+import { Catch } from '../models/catch';
+import { clock } from '../platform/clock';
+import { log } from '../platform/log';
+import { CatchesDbService } from './catches_db_service';
+import { ConnectivityService } from './connectivity_service';
+
+export const SyncStatus = {
+  connected: 'SyncStatus.connected',
+  disconnected: 'SyncStatus.disconnected',
+  error: 'SyncStatus.error',
+  syncing: 'SyncStatus.syncing',
+} as const;
+export type SyncStatus = (typeof SyncStatus)[keyof typeof SyncStatus];
+
+/** The store takes at most this many writes in one batch. */
+export const BATCH_LIMIT = 500;
+
+/** What the transfers ask of the connectivity service. */
+export interface TransferRule {
+  readonly canTransferData: boolean;
+  readonly wifiOnly: boolean;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface CloudSyncOptions {
+  /** Sets up the cloud backend; the default app when absent. */
+  setUp?: () => CloudApp;
+  connectivity?: () => TransferRule;
+  catches?: () => CatchesDbService;
+}
+
+/**
+ * Copies the local catch log into the signed-in user's "catches" documents and back.
+ * It makes sure somebody is signed in, anonymously if need be, so that a backup works
+ * without an account.
+ */
+export class CloudSyncService {
+  private static current: CloudSyncService | null = null;
+  static get instance(): CloudSyncService {
+    CloudSyncService.current ??= new CloudSyncService();
+    return CloudSyncService.current;
+  }
+  static resetForTests(next: CloudSyncService | null = null): void {
+    CloudSyncService.current = next;
+  }
+
+  initialized = false;
+  cloudReady = false;
+  status: SyncStatus = SyncStatus.disconnected;
+  lastError = '';
+
+  private app: CloudApp | null = null;
+  private readonly setUp: () => CloudApp;
+  private readonly connectivity: () => TransferRule;
+  private readonly catches: () => CatchesDbService;
+
+  constructor(options: CloudSyncOptions = {}) {
+    this.setUp = options.setUp ?? (() => initializeApp());
+    this.connectivity = options.connectivity ?? (() => ConnectivityService.instance);
+    this.catches = options.catches ?? (() => CatchesDbService.instance);
+  }
+
+  async init(): Promise<void> {
+    if (!this.initialized) {
+      this.initialized = true;
+      try {
+        this.app = this.setUp();
+        this.cloudReady = true;
+      } catch (e) {
+        this.cloudReady = false;
+        this.status = SyncStatus.disconnected;
+        log(`Cloud sync unavailable: ${errorText(e)}`);
+        return;
+      }
+    }
+    await this.signInAnonymouslyIfNeeded();
+  }
+
+  private async signInAnonymouslyIfNeeded(): Promise<void> {
+    try {
+      const auth = getAuth(this.cloud());
+      await auth.authStateReady();
+      if (!auth.currentUser) await signInAnonymously(auth);
+      this.status = SyncStatus.connected;
+    } catch (e) {
+      this.status = SyncStatus.error;
+      this.lastError = `Auth failed: ${errorText(e)}`;
+    }
+  }
+
+  private cloud(): CloudApp {
+    if (!this.app) throw new Error('Cloud is not set up');
+    return this.app;
+  }
+
+  /** False (with the status set) when the transfer rule forbids a transfer now. */
+  private transferAllowed(): boolean {
+    const rule = this.connectivity();
+    if (rule.canTransferData) return true;
+    this.status = SyncStatus.error;
+    this.lastError = rule.wifiOnly ? 'WiFi-only mode is on. Connect to WiFi to sync.' : 'No internet connection.';
+    return false;
+  }
+
+  private currentUid(): string {
+    const uid = getAuth(this.cloud()).currentUser?.uid;
+    if (!uid) throw new Error('Not signed in');
+    return uid;
+  }
+
+  async uploadCatches(): Promise<void> {
+    if (!this.cloudReady) return;
+    if (!this.transferAllowed()) return;
+    this.status = SyncStatus.syncing;
+    try {
+      const list = await this.catches().getCatches();
+      const uid = this.currentUid();
+      const db = getFirestore(this.cloud());
+      // The store takes 500 writes per batch; a larger log goes up in several batches.
+      for (let start = 0; start < list.length; start += BATCH_LIMIT) {
+        const batch = writeBatch(db);
+        for (const c of list.slice(start, start + BATCH_LIMIT)) {
+          const id = c.id !== null ? String(c.id) : String(clock.nowMs());
+          batch.set(doc(db, 'users', uid, 'catches', id), { ...c.toMap(), synced_at: serverTimestamp() });
+        }
+        await batch.commit();
+      }
+      this.status = SyncStatus.connected;
+    } catch (e) {
+      this.status = SyncStatus.error;
+      this.lastError = `Upload failed: ${errorText(e)}`;
+    }
+  }
+
+  async downloadCatches(): Promise<number> {
+    if (!this.cloudReady) return 0;
+    if (!this.transferAllowed()) return 0;
+    this.status = SyncStatus.syncing;
+    let count = 0;
+    try {
+      const uid = this.currentUid();
+      const snap = await getDocs(collection(getFirestore(this.cloud()), 'users', uid, 'catches'));
+      for (const d of snap.docs) {
+        const body = { ...(d.data() as Record<string, unknown>), id: null };
+        await this.catches().addCatch(Catch.fromMap(body as Parameters<typeof Catch.fromMap>[0]));
+        count++;
+      }
+      this.status = SyncStatus.connected;
+    } catch (e) {
+      this.status = SyncStatus.error;
+      this.lastError = `Download failed: ${errorText(e)}`;
+    }
+    return count;
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await signOut(getAuth(this.cloud()));
+    } catch (e) {
+      log(`CloudSyncService.signOut failed: ${errorText(e)}`);
+    }
+    this.status = SyncStatus.disconnected;
+    this.initialized = false;
+  }
+}

@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import type { startTestServer } from '../../../../server/src/test_server';
+import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage, type WebSocketCtor } from '../../cloud/app';
+import { Preferences } from '../../platform/preferences';
+import { MemoryPreferencesBackend } from '../../platform/testing/memory_preferences';
+import { AuthService } from '../auth_service';
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+let count = 0;
+const open: CloudApp[] = [];
+
+export function memoryStorage(): KeyValueStorage {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+/**
+ * One device: its own cloud app (its own remembered sign-in and socket), its own
+ * preferences and an account service on them. `restart` is the next cold start of the app:
+ * the cloud app and the service are made anew over the same stored sign-in and preferences.
+ */
+export class TestDevice {
+  app: CloudApp;
+  auth: AuthService;
+  readonly storage = memoryStorage();
+  readonly prefs = new Preferences(new MemoryPreferencesBackend());
+  private readonly name = `device-${++count}`;
+
+  constructor(
+    private readonly server: TestServer,
+    private baseUrl = server.url,
+  ) {
+    this.app = this.openApp();
+    this.auth = this.newAuth();
+  }
+
+  private openApp(): CloudApp {
+    const app = initializeApp(
+      { baseUrl: this.baseUrl, webSocket: WebSocket as unknown as WebSocketCtor, storage: this.storage },
+      this.name,
+    );
+    open.push(app);
+    return app;
+  }
+  private newAuth(): AuthService {
+    return new AuthService({ app: () => this.app, preferences: () => this.prefs });
+  }
+
+  /** A cold start, optionally against another address (a dead one: the cloud is unreachable). */
+  async restart(baseUrl = this.server.url): Promise<AuthService> {
+    this.auth.dispose();
+    deleteApp(this.app);
+    this.baseUrl = baseUrl;
+    this.app = this.openApp();
+    this.auth = this.newAuth();
+    await this.auth.init();
+    return this.auth;
+  }
+}
+
+export function closeDevices(): void {
+  for (const app of open.splice(0)) deleteApp(app);
+}
+
+/** The link of the newest mail to `to` in the server's outbox. */
+export function outboxLink(server: TestServer, to: string, subject = /verify/i): string {
+  const dir = path.join(server.dataDir, 'outbox');
+  const mails = fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .sort()
+        .map(
+          (f) =>
+            JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as { to: string; subject: string; link: string },
+        )
+    : [];
+  const mail = mails.filter((m) => m.to === to && subject.test(m.subject)).pop();
+  if (!mail) throw new Error(`no mail to ${to}`);
+  return mail.link;
+}
+
+/** Follows a mailed link as the user's browser would. */
+export async function openLink(link: string): Promise<void> {
+  const res = await fetch(link);
+  if (!res.ok) throw new Error(`the link answered ${res.status}`);
+}
+
+let mails = 0;
+export const newEmail = (tag: string) => `${tag}-${++mails}-${Date.now() % 100000}@example.com`;

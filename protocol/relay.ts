@@ -1,0 +1,21 @@
+/**
+ * The relay for external web services: `/v1/relay/<service>/<upstream path>?<query>`.
+ * The server adds the service's key and sends the request on to its upstream.
+ */
+export const relayServices = [
+  'openweather',
+  'openweather_tiles',
+  'places',
+  'gemini',
+  'nominatim',
+  'wikipedia',
+  'noaa_tides',
+  'noaa_stations',
+] as const;
+export type RelayServiceName = (typeof relayServices)[number];
+
+/**
+ * Request header naming which of the service's allowed User-Agent texts the relay sends
+ * upstream (a browser may not set User-Agent itself).
+ */
+export const relayAgentHeader = 'x-relay-user-agent';

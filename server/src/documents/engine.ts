@@ -1,0 +1,481 @@
+import { documentLimits } from '../../../protocol/documents';
+import { ApiError, type Claims } from '../context';
+import { RuleBook } from '../rules';
+import type { RuleModule } from '../rules/rule_types';
+import { migrate } from '../store/migrations';
+import type { SqlExecutor, SqlStore } from '../store/sql_store';
+import { type ParsedQuery, querySql } from './query';
+import {
+  changedPaths,
+  commitMicros,
+  type DocData,
+  type FieldValueUse,
+  microsToIso,
+  type PlainData,
+  queryFields,
+  Timestamp,
+  toPlain,
+  toPlainData,
+} from './values';
+import { applyWrite, type DocPath, type ParsedWrite, parseDocPath } from './writes';
+
+const schema = [
+  `CREATE TABLE IF NOT EXISTS documents (
+     path TEXT PRIMARY KEY,
+     parent TEXT NOT NULL,
+     id TEXT NOT NULL,
+     data JSONB NOT NULL,
+     fields JSONB,
+     version BIGINT NOT NULL)`,
+  'CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent)',
+  'CREATE SEQUENCE IF NOT EXISTS documents_version',
+];
+
+export interface StoredDoc {
+  id: string;
+  data: DocData;
+  version: number;
+}
+
+/** One document's change in a commit, as listeners learn of it. */
+export interface DocChange {
+  doc: DocPath;
+  /** The document after the commit (null: deleted), with its version. */
+  after: DocData | null;
+  version: number | null;
+  /** The document as queries see it (see `queryFields`). */
+  fields: DocData | null;
+  /** Its JSON text, made once for the size check and reused for the listeners. */
+  json: string | null;
+}
+
+export interface Precondition {
+  doc: DocPath;
+  /** The version the reader saw; null when the document did not exist. */
+  v: number | null;
+}
+
+interface CommitJob {
+  kind: 'commit';
+  writes: ParsedWrite[];
+  reads: Precondition[];
+  auth: Claims | null;
+  rules: boolean;
+  resolve(): void;
+  reject(e: unknown): void;
+}
+
+interface ExclusiveJob {
+  kind: 'exclusive';
+  run(): Promise<void>;
+}
+
+interface Slot {
+  data: DocData | null;
+  version: number | null;
+  /** Changed by an earlier commit of the same group (its version is not known yet). */
+  dirty: boolean;
+  json: string | null;
+  fields: DocData | null;
+}
+
+/** Receives every commit's changes, in commit order, before the next commit starts. */
+export type ChangeSink = (changes: DocChange[]) => Promise<void>;
+
+const denied = (verb: string, path: string) =>
+  new ApiError(403, 'permission-denied', `The access rules do not allow to ${verb} ${path}.`);
+
+/** Commits that fit into one SQL transaction together. */
+const groupWrites = 2000;
+
+/**
+ * The document store on SQL: one table with the document's JSON, its parent collection
+ * and id, and a version that changes on every write.
+ *
+ * All writes of this process pass one queue. Whatever is queued while a commit runs is
+ * checked and written together in the next SQL transaction (each commit still all or
+ * nothing on its own), and its changes reach `sink` before the next group starts, so
+ * listeners get changes in commit order. Listener set-ups also take their turn in the
+ * queue, so that a listener's first snapshot and the changes after it fit together.
+ */
+export class DocumentEngine {
+  readonly rules: RuleBook;
+  private readonly queue: (CommitJob | ExclusiveJob)[] = [];
+  private running = false;
+  sink: ChangeSink = async () => {};
+
+  constructor(
+    private readonly store: SqlStore,
+    rules?: RuleBook,
+  ) {
+    this.rules = rules ?? new RuleBook();
+  }
+
+  async migrate(): Promise<void> {
+    await migrate(this.store, 'documents', schema);
+  }
+
+  // ---- Reads ----
+
+  async load(path: string, db: SqlExecutor = this.store): Promise<StoredDoc | null> {
+    const r = await db.query<{ id: string; data: DocData; version: string }>(
+      'SELECT id, data, version::text AS version FROM documents WHERE path = $1',
+      [path],
+    );
+    const row = r.rows[0];
+    return row ? { id: row.id, data: row.data, version: Number(row.version) } : null;
+  }
+
+  async runQuery(q: ParsedQuery): Promise<StoredDoc[]> {
+    const { sql, params } = querySql(q);
+    const r = await this.store.query<{ id: string; data: DocData; version: string }>(sql, params);
+    return r.rows.map((row) => ({ id: row.id, data: row.data, version: Number(row.version) }));
+  }
+
+  /** A document read by a caller, under the access rules. */
+  async get(auth: Claims | null, doc: DocPath): Promise<StoredDoc | null> {
+    const stored = await this.load(doc.path);
+    if (!(await this.canRead(auth, doc, stored?.data ?? null))) throw denied('read', doc.path);
+    return stored;
+  }
+
+  /** A query run by a caller, under the access rules. */
+  async query(auth: Claims | null, q: ParsedQuery): Promise<StoredDoc[]> {
+    const listed = await this.canList(auth, q);
+    if (listed === false) throw denied('list', q.parent);
+    const docs = await this.runQuery(q);
+    if (listed === null) {
+      for (const d of docs) {
+        const doc = parseDocPath(`${q.parent}/${d.id}`);
+        if (!(await this.canRead(auth, doc, d.data))) throw denied('read', doc.path);
+      }
+    }
+    return docs;
+  }
+
+  private ruleGet = (path: string): Promise<PlainData | null> =>
+    this.load(parseDocPath(path).path).then((d) => (d ? toPlainData(d.data) : null));
+
+  canRead(auth: Claims | null, doc: DocPath, data: DocData | null): boolean | Promise<boolean> {
+    const found = this.rules.find(doc.segments);
+    if (!found?.module.read) return false;
+    return found.module.read(
+      lazyPlain(
+        {
+          auth,
+          params: found.params,
+          time: Timestamp.fromIso(microsToIso(commitMicros())),
+          get: this.ruleGet,
+          path: doc.path,
+        },
+        { resource: data },
+      ),
+    );
+  }
+
+  /**
+   * Whether the collection's rules allow the query: true or false from its `list` rule,
+   * null when the rules judge each document by `read` instead.
+   */
+  async canList(auth: Claims | null, q: ParsedQuery): Promise<boolean | null> {
+    // A document id that no pattern names literally stands for "any document here".
+    const found = this.rules.find([...q.parentSegments, '\u0000']);
+    if (!found) return false;
+    const { module, params } = found;
+    if (!module.list) return module.read ? null : false;
+    return module.list({
+      auth,
+      params,
+      time: Timestamp.fromIso(microsToIso(commitMicros())),
+      get: this.ruleGet,
+      collection: q.parent,
+      filters: q.where.map(([field, value]) => ({ field, value: toPlain(value) })),
+      orderBy: q.orderBy,
+      limit: q.limit,
+    });
+  }
+
+  addRules(module: RuleModule): void {
+    this.rules.add(module);
+  }
+
+  // ---- Writes ----
+
+  /** Writes all or nothing; `rules` false for the server's own writes. */
+  commit(writes: ParsedWrite[], reads: Precondition[], auth: Claims | null, rules: boolean): Promise<void> {
+    if (writes.length > documentLimits.batchWrites) {
+      return Promise.reject(
+        new ApiError(400, 'invalid-argument', `A commit may hold at most ${documentLimits.batchWrites} writes.`),
+      );
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ kind: 'commit', writes, reads, auth, rules, resolve, reject });
+      void this.pump();
+    });
+  }
+
+  /** Runs `fn` between two commit groups, with no commit running. */
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ kind: 'exclusive', run: () => fn().then(resolve, reject) });
+      void this.pump();
+    });
+  }
+
+  private async pump(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      while (this.queue.length > 0) {
+        // The embedded database runs on this thread: let the requests that have arrived
+        // meanwhile be read first, so that they join this group instead of waiting.
+        await new Promise((r) => setImmediate(r));
+        const first = this.queue[0];
+        if (first.kind === 'exclusive') {
+          this.queue.shift();
+          await first.run();
+          continue;
+        }
+        const group: CommitJob[] = [];
+        let n = 0;
+        while (this.queue.length > 0) {
+          const next = this.queue[0];
+          if (next.kind !== 'commit' || (group.length > 0 && n + next.writes.length > groupWrites)) break;
+          this.queue.shift();
+          group.push(next);
+          n += next.writes.length;
+        }
+        await this.runGroup(group);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async runGroup(group: CommitJob[]): Promise<void> {
+    let result: { outcomes: (ApiError | null)[]; changes: DocChange[] };
+    try {
+      const time = microsToIso(commitMicros());
+      result = await this.store.transaction((tx) => this.evaluate(tx, group, time));
+    } catch (e) {
+      if (group.length > 1) {
+        // Something the database refused; run each commit alone so that only its own fails.
+        for (const job of group) await this.runGroup([job]);
+        return;
+      }
+      group[0].reject(e);
+      return;
+    }
+    try {
+      if (result.changes.length > 0) await this.sink(result.changes);
+    } catch (e) {
+      console.error('documents: delivering changes failed', e);
+    }
+    group.forEach((job, i) => {
+      const error = result.outcomes[i];
+      if (error) job.reject(error);
+      else job.resolve();
+    });
+  }
+
+  private async evaluate(
+    tx: SqlExecutor,
+    group: CommitJob[],
+    time: string,
+  ): Promise<{ outcomes: (ApiError | null)[]; changes: DocChange[] }> {
+    const overlay = new Map<string, Slot>();
+    const paths = new Set<string>();
+    for (const job of group) {
+      for (const w of job.writes) paths.add(w.doc.path);
+      for (const r of job.reads) paths.add(r.doc.path);
+    }
+    const loaded = await tx.query<{ path: string; data: DocData; version: string }>(
+      'SELECT path, data, version::text AS version FROM documents WHERE path = ANY($1::text[])',
+      [[...paths]],
+    );
+    for (const p of paths) overlay.set(p, { data: null, version: null, dirty: false, json: null, fields: null });
+    for (const row of loaded.rows) {
+      overlay.set(row.path, { data: row.data, version: Number(row.version), dirty: false, json: null, fields: null });
+    }
+    const slotOf = async (path: string, local: Map<string, Slot>): Promise<Slot> => {
+      const s = local.get(path) ?? overlay.get(path);
+      if (s) return s;
+      const stored = await this.load(path, tx);
+      const slot: Slot = {
+        data: stored?.data ?? null,
+        version: stored?.version ?? null,
+        dirty: false,
+        json: null,
+        fields: null,
+      };
+      overlay.set(path, slot);
+      return slot;
+    };
+
+    const timestamp = Timestamp.fromIso(time);
+    const outcomes: (ApiError | null)[] = [];
+    const touched = new Map<string, DocPath>();
+    for (const job of group) {
+      const local = new Map<string, Slot>();
+      const get = async (path: string) => {
+        const slot = await slotOf(parseDocPath(path).path, local);
+        return slot.data ? toPlainData(slot.data) : null;
+      };
+      try {
+        for (const r of job.reads) {
+          const s = await slotOf(r.doc.path, local);
+          if (s.dirty || s.version !== r.v) {
+            throw new ApiError(409, 'aborted', `The transaction lost a race: ${r.doc.path} changed after it was read.`);
+          }
+        }
+        for (const w of job.writes) {
+          const before = (await slotOf(w.doc.path, local)).data;
+          const outcome = applyWrite(w, before, time);
+          let after = outcome.after;
+          if (job.rules)
+            after = await this.checkWrite(job.auth, w.doc, before, after, outcome.uses, outcome.whole, timestamp, get);
+          let json: string | null = null;
+          if (after) {
+            json = JSON.stringify(after);
+            const size = json.length < documentLimits.documentBytes / 4 ? json.length : Buffer.byteLength(json);
+            if (size > documentLimits.documentBytes) {
+              throw new ApiError(
+                400,
+                'invalid-argument',
+                `The document ${w.doc.path} would take ${size} bytes; a document may take at most ${documentLimits.documentBytes} bytes (1 MiB).`,
+              );
+            }
+          }
+          local.set(w.doc.path, {
+            data: after,
+            version: null,
+            dirty: true,
+            json,
+            fields: after ? queryFields(after) : null,
+          });
+          touched.set(w.doc.path, w.doc);
+        }
+        for (const [path, slot] of local) overlay.set(path, slot);
+        outcomes.push(null);
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        outcomes.push(e);
+        // Paths that only this failed commit wrote stay untouched.
+        for (const path of local.keys()) if (!overlay.get(path)?.dirty) touched.delete(path);
+      }
+    }
+
+    const upserts: string[] = [];
+    const deletes: string[] = [];
+    const changes: DocChange[] = [];
+    for (const [path, doc] of touched) {
+      const slot = overlay.get(path)!;
+      if (!slot.dirty) continue;
+      changes.push({ doc, after: slot.data, version: null, fields: slot.fields, json: slot.json });
+      if (slot.data) {
+        upserts.push(
+          `{"path":${JSON.stringify(path)},"parent":${JSON.stringify(doc.parent)},"id":${JSON.stringify(doc.id)},` +
+            `"data":${slot.json},"fields":${slot.fields ? JSON.stringify(slot.fields) : 'null'}}`,
+        );
+      } else deletes.push(path);
+    }
+    if (upserts.length > 0) {
+      const r = await tx.query<{ path: string; version: string }>(
+        `INSERT INTO documents (path, parent, id, data, fields, version)
+         SELECT x.path, x.parent, x.id, x.data, x.fields, nextval('documents_version')
+         FROM jsonb_to_recordset($1::jsonb) AS x(path TEXT, parent TEXT, id TEXT, data JSONB, fields JSONB)
+         ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, fields = EXCLUDED.fields, version = EXCLUDED.version
+         RETURNING path, version::text AS version`,
+        [`[${upserts.join(',')}]`],
+      );
+      const versions = new Map(r.rows.map((row) => [row.path, Number(row.version)]));
+      for (const c of changes) if (c.after) c.version = versions.get(c.doc.path) ?? null;
+    }
+    if (deletes.length > 0) {
+      const r = await tx.query<{ path: string }>('DELETE FROM documents WHERE path = ANY($1::text[]) RETURNING path', [
+        deletes,
+      ]);
+      // Deleting what was not there changes nothing anyone could see.
+      const gone = new Set(r.rows.map((row) => row.path));
+      for (let i = changes.length - 1; i >= 0; i--) {
+        if (!changes[i].after && !gone.has(changes[i].doc.path)) changes.splice(i, 1);
+      }
+    }
+    return { outcomes, changes };
+  }
+
+  private async checkWrite(
+    auth: Claims | null,
+    doc: DocPath,
+    before: DocData | null,
+    after: DocData | null,
+    uses: FieldValueUse[],
+    whole: boolean,
+    time: Timestamp,
+    get: (path: string) => Promise<PlainData | null>,
+  ): Promise<DocData | null> {
+    const verb = after ? 'write' : 'delete';
+    const found = this.rules.find(doc.segments);
+    if (!found?.module.write) throw denied(verb, doc.path);
+    const { module, params } = found;
+    const write = found.module.write.bind(module);
+    if (whole && before && module.keep) {
+      const keep = module.keep({
+        auth,
+        params,
+        path: doc.path,
+        kind: after ? 'replace' : 'delete',
+        resource: toPlainData(before),
+        time,
+      });
+      let kept: DocData | null = null;
+      for (const key of keep) {
+        if (key in before && !(after && key in after)) {
+          kept ??= {};
+          kept[key] = before[key];
+        }
+      }
+      if (kept) after = { ...(after ?? {}), ...kept };
+    }
+    const changed = changedPaths(before, after);
+    const kind = !after ? 'delete' : before ? 'update' : 'create';
+    const changedKeys = new Set(changed.map((p) => p[0]));
+    const request = {
+      auth,
+      params,
+      time,
+      get,
+      path: doc.path,
+      kind,
+      whole,
+      changed,
+      changedKeys,
+      fieldValues: uses,
+    } as const;
+    const allowed = await write(lazyPlain(request, { resource: before, data: after }));
+    if (!allowed) throw denied(verb, doc.path);
+    return after;
+  }
+}
+
+/**
+ * Adds the given documents to `base` as plain values that are made only when a rule
+ * reads them (most rules look at the path and the caller only).
+ */
+function lazyPlain<B extends object, K extends string>(
+  base: B,
+  docs: Record<K, DocData | null>,
+): B & Record<K, PlainData | null> {
+  const out = base as B & Record<K, PlainData | null>;
+  for (const key of Object.keys(docs) as K[]) {
+    let made: PlainData | null | undefined;
+    Object.defineProperty(out, key, {
+      enumerable: true,
+      get: () => {
+        if (made === undefined) made = docs[key] ? toPlainData(docs[key]) : null;
+        return made;
+      },
+    });
+  }
+  return out;
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  type CommitResponse,
+  documentLimits,
+  type GetResponse,
+  type QueryResponse,
+  type WireDocument,
+} from '../../../protocol/documents';
+import { ApiError, type Claims, requestClaims, type ServerContext } from '../context';
+import { WsHub } from '../http/ws_hub';
+import { DocumentEngine, type Precondition, type StoredDoc } from './engine';
+import { LiveQueries } from './live';
+import { parseQuery } from './query';
+import { EngineServerDocuments } from './server_documents';
+import { invalid } from './values';
+import { parseDocPath, parseWrite } from './writes';
+
+export interface DocumentsModule {
+  engine: DocumentEngine;
+  live: LiveQueries;
+  hub: WsHub;
+  server: EngineServerDocuments;
+}
+
+const modules = new WeakMap<ServerContext, DocumentsModule>();
+
+/** The documents module of a running server (tests add rules and look at listeners). */
+export function documentsOf(ctx: ServerContext): DocumentsModule {
+  const m = modules.get(ctx);
+  if (!m) throw new Error('the documents module is not registered');
+  return m;
+}
+
+/** The caller's claims; a token that is present but not valid is refused (the app refreshes it). */
+async function callerOf(ctx: ServerContext, req: FastifyRequest): Promise<Claims | null> {
+  const claims = await requestClaims(ctx, req);
+  if (!claims && req.headers.authorization?.startsWith('Bearer ')) {
+    throw new ApiError(401, 'unauthenticated', 'The sign-in token is not valid; sign in again.');
+  }
+  return claims;
+}
+
+function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  const body = req.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid('The request needs a JSON body.');
+  return body as Record<string, unknown>;
+}
+
+function wireDoc(d: StoredDoc): WireDocument {
+  return { id: d.id, v: d.version, data: d.data };
+}
+
+/** Document routes, the live listeners and the WebSocket hub; replaces `ctx.sockets` and `ctx.documents`. */
+export async function registerDocuments(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const engine = new DocumentEngine(ctx.store);
+  await engine.migrate();
+  const live = new LiveQueries(engine);
+  const hub = new WsHub(ctx);
+  const server = new EngineServerDocuments(engine);
+  modules.set(ctx, { engine, live, hub, server });
+  ctx.sockets = hub;
+  ctx.documents = server;
+
+  hub.handle('listen', (conn, m) => live.listen(conn, m.id as number, m.doc, m.query));
+  hub.handle('unlisten', (conn, m) => live.unlisten(conn, m.id as number));
+  hub.onReset((conn) => live.drop(conn));
+  hub.register(app);
+
+  const options = { bodyLimit: documentLimits.requestBytes };
+
+  app.post('/v1/documents/get', options, async (req): Promise<GetResponse> => {
+    const auth = await callerOf(ctx, req);
+    const stored = await engine.get(auth, parseDocPath(bodyOf(req).path));
+    return { doc: stored ? wireDoc(stored) : null };
+  });
+
+  app.post('/v1/documents/query', options, async (req): Promise<QueryResponse> => {
+    const auth = await callerOf(ctx, req);
+    const docs = await engine.query(auth, parseQuery(bodyOf(req).query));
+    return { docs: docs.map(wireDoc) };
+  });
+
+  app.post('/v1/documents/commit', options, async (req): Promise<CommitResponse> => {
+    const auth = await callerOf(ctx, req);
+    const body = bodyOf(req);
+    if (!Array.isArray(body.writes)) throw invalid('A commit needs its writes.');
+    if (body.writes.length > documentLimits.batchWrites) {
+      throw invalid(`A commit may hold at most ${documentLimits.batchWrites} writes.`);
+    }
+    const writes = body.writes.map(parseWrite);
+    const reads: Precondition[] = [];
+    if (body.reads !== undefined) {
+      if (!Array.isArray(body.reads) || body.reads.length > documentLimits.batchWrites) {
+        throw invalid("A commit's reads are malformed.");
+      }
+      for (const r of body.reads as { path?: unknown; v?: unknown }[]) {
+        if (typeof r !== 'object' || r === null || (r.v !== null && !Number.isSafeInteger(r.v))) {
+          throw invalid("A commit's reads are malformed.");
+        }
+        // The versions come from reads under the access rules; a check of one says no more.
+        reads.push({ doc: parseDocPath(r.path), v: r.v as number | null });
+      }
+    }
+    await engine.commit(writes, reads, auth, true);
+    return { writes: writes.length };
+  });
+}

@@ -1,0 +1,385 @@
+import type { ListenErrorMessage } from '../../../protocol/documents';
+import { ApiError, type Claims } from '../context';
+import type { DocChange, DocumentEngine, StoredDoc } from './engine';
+import { compareInQuery, type ParsedQuery, parseQuery, queryMatches } from './query';
+import { type DocData, queryFields, type Value, valueAt } from './values';
+import { type DocPath, parseDocPath } from './writes';
+
+/** One client connection as listeners see it. */
+export interface LiveConn {
+  readonly claims: Claims | null;
+  readonly closed: boolean;
+  send(text: string): void;
+}
+
+interface Listener {
+  conn: LiveConn;
+  id: number;
+  target: DocTarget | QueryTarget;
+  /** The collection has no list rule: every document this listener gets must pass `read`. */
+  perDoc: boolean;
+}
+
+interface DocTarget {
+  kind: 'doc';
+  doc: DocPath;
+  state: { version: number; data: DocData; json: string | null } | null;
+  listeners: Set<Listener>;
+}
+
+interface Member {
+  id: string;
+  version: number;
+  data: DocData;
+  /** The value of the order-by field. */
+  ov: Value | undefined;
+  json: string | null;
+}
+
+interface QueryTarget {
+  kind: 'query';
+  q: ParsedQuery;
+  members: Member[];
+  byId: Map<string, Member>;
+  /** A limited result may have left out matching documents that sort after its end. */
+  mayHaveMore: boolean;
+  needsRefill: boolean;
+  listeners: Set<Listener>;
+}
+
+const maxListenersPerConn = 1000;
+
+function memberJson(m: Member): string {
+  m.json ??= `{"id":${JSON.stringify(m.id)},"v":${m.version},"data":${JSON.stringify(m.data)}}`;
+  return m.json;
+}
+
+function docJson(t: DocTarget): string {
+  if (!t.state) return 'null';
+  t.state.json ??= JSON.stringify(t.state.data);
+  return `{"v":${t.state.version},"data":${t.state.json}}`;
+}
+
+/**
+ * Live listeners on documents and queries. Listeners of the same document or the same
+ * query share one target that holds the current result in memory; each commit's
+ * changes update the targets in memory (a limited query whose end became uncertain is
+ * read again) and every listener whose result changed gets a snapshot.
+ */
+export class LiveQueries {
+  private readonly docTargets = new Map<string, DocTarget>();
+  private readonly queryTargets = new Map<string, QueryTarget>();
+  private readonly queryTargetsByParent = new Map<string, Set<QueryTarget>>();
+  private readonly conns = new Map<LiveConn, Map<number, Listener | 'pending'>>();
+
+  constructor(private readonly engine: DocumentEngine) {
+    engine.sink = (changes) => this.dispatch(changes);
+  }
+
+  stats(): { listeners: number; targets: number } {
+    let listeners = 0;
+    for (const m of this.conns.values()) listeners += m.size;
+    return { listeners, targets: this.docTargets.size + this.queryTargets.size };
+  }
+
+  /** Starts listener `id` of the connection; its first snapshot or its error follows. */
+  listen(conn: LiveConn, id: number, doc: unknown, query: unknown): void {
+    let listeners = this.conns.get(conn);
+    if (!listeners) {
+      listeners = new Map();
+      this.conns.set(conn, listeners);
+    }
+    if (!Number.isSafeInteger(id)) return;
+    if (listeners.has(id)) this.unlisten(conn, id);
+    if (listeners.size >= maxListenersPerConn) {
+      sendError(conn, id, new ApiError(429, 'resource-exhausted', 'Too many listeners on one connection.'));
+      return;
+    }
+    let spec: { doc: DocPath } | { query: ParsedQuery };
+    try {
+      spec = doc !== undefined ? { doc: parseDocPath(doc) } : { query: parseQuery(query) };
+    } catch (e) {
+      sendError(conn, id, e);
+      return;
+    }
+    listeners.set(id, 'pending');
+    const map = listeners;
+    void this.engine
+      .exclusive(async () => {
+        if (conn.closed || map.get(id) !== 'pending' || this.conns.get(conn) !== map) return;
+        if ('doc' in spec) await this.attachDoc(conn, id, spec.doc, map);
+        else await this.attachQuery(conn, id, spec.query, map);
+      })
+      .catch((e) => {
+        if (map.get(id) === 'pending') map.delete(id);
+        sendError(conn, id, e);
+      });
+  }
+
+  unlisten(conn: LiveConn, id: number): void {
+    const listeners = this.conns.get(conn);
+    const l = listeners?.get(id);
+    if (!listeners || l === undefined) return;
+    listeners.delete(id);
+    if (l !== 'pending') this.detach(l);
+  }
+
+  /** Ends every listener of the connection (it closed, or its user changed). */
+  drop(conn: LiveConn): void {
+    const listeners = this.conns.get(conn);
+    if (!listeners) return;
+    this.conns.delete(conn);
+    for (const l of listeners.values()) if (l !== 'pending') this.detach(l);
+  }
+
+  private detach(l: Listener): void {
+    const t = l.target;
+    t.listeners.delete(l);
+    if (t.listeners.size > 0) return;
+    if (t.kind === 'doc') this.docTargets.delete(t.doc.path);
+    else {
+      this.queryTargets.delete(t.q.key);
+      const set = this.queryTargetsByParent.get(t.q.parent);
+      set?.delete(t);
+      if (set?.size === 0) this.queryTargetsByParent.delete(t.q.parent);
+    }
+  }
+
+  private async attachDoc(conn: LiveConn, id: number, doc: DocPath, map: Map<number, Listener | 'pending'>) {
+    let target = this.docTargets.get(doc.path);
+    let state = target?.state ?? null;
+    if (!target) {
+      const stored = await this.engine.load(doc.path);
+      state = stored ? { version: stored.version, data: stored.data, json: null } : null;
+    }
+    if (!(await this.engine.canRead(conn.claims, doc, state?.data ?? null))) {
+      map.delete(id);
+      sendError(conn, id, new ApiError(403, 'permission-denied', `The access rules do not allow to read ${doc.path}.`));
+      return;
+    }
+    if (!target) {
+      target = { kind: 'doc', doc, state, listeners: new Set() };
+      this.docTargets.set(doc.path, target);
+    }
+    const l: Listener = { conn, id, target, perDoc: true };
+    target.listeners.add(l);
+    map.set(id, l);
+    conn.send(`{"type":"doc-snapshot","id":${id},"doc":${docJson(target)}}`);
+  }
+
+  private async attachQuery(conn: LiveConn, id: number, q: ParsedQuery, map: Map<number, Listener | 'pending'>) {
+    const listed = await this.engine.canList(conn.claims, q);
+    const refuse = () => {
+      map.delete(id);
+      sendError(conn, id, new ApiError(403, 'permission-denied', `The access rules do not allow to list ${q.parent}.`));
+    };
+    if (listed === false) return refuse();
+    let target = this.queryTargets.get(q.key);
+    const fresh = !target;
+    if (!target) {
+      target = this.newQueryTarget(q, await this.engine.runQuery(q));
+    }
+    if (listed === null) {
+      for (const m of target.members) {
+        if (!(await this.engine.canRead(conn.claims, memberPath(q, m.id), m.data))) return refuse();
+      }
+    }
+    if (fresh) {
+      this.queryTargets.set(q.key, target);
+      let set = this.queryTargetsByParent.get(q.parent);
+      if (!set) {
+        set = new Set();
+        this.queryTargetsByParent.set(q.parent, set);
+      }
+      set.add(target);
+    }
+    const l: Listener = { conn, id, target, perDoc: listed === null };
+    target.listeners.add(l);
+    map.set(id, l);
+    conn.send(querySnapshot(id, target.members, target.members));
+  }
+
+  private newQueryTarget(q: ParsedQuery, rows: StoredDoc[]): QueryTarget {
+    const members = rows.map((r) => toMember(q, r.id, r.version, r.data, null, null));
+    return {
+      kind: 'query',
+      q,
+      members,
+      byId: new Map(members.map((m) => [m.id, m])),
+      mayHaveMore: q.limit !== null && rows.length >= q.limit,
+      needsRefill: false,
+      listeners: new Set(),
+    };
+  }
+
+  private async dispatch(changes: DocChange[]): Promise<void> {
+    const docs = new Set<DocTarget>();
+    const queries = new Map<QueryTarget, { ids: string[]; versions: Map<string, number> }>();
+    for (const c of changes) {
+      const dt = this.docTargets.get(c.doc.path);
+      if (dt) {
+        dt.state = c.after && c.version !== null ? { version: c.version, data: c.after, json: c.json } : null;
+        docs.add(dt);
+      }
+      const targets = this.queryTargetsByParent.get(c.doc.parent);
+      if (!targets) continue;
+      for (const t of targets) {
+        if (!queries.has(t)) {
+          queries.set(t, {
+            ids: t.members.map((m) => m.id),
+            versions: new Map(t.members.map((m) => [m.id, m.version])),
+          });
+        }
+        applyChange(t, c);
+      }
+    }
+
+    for (const [t, before] of queries) {
+      if (t.needsRefill) {
+        try {
+          await this.refill(t);
+        } catch (e) {
+          console.error('documents: reading a query again failed', e);
+          for (const l of [...t.listeners])
+            this.fail(l, new ApiError(503, 'unavailable', 'The query could not be read again.'));
+          continue;
+        }
+      }
+      const ids = t.members.map((m) => m.id);
+      const sameOrder = ids.length === before.ids.length && ids.every((id, i) => id === before.ids[i]);
+      const changed = t.members.filter((m) => before.versions.get(m.id) !== m.version);
+      if (sameOrder && changed.length === 0) continue;
+      for (const l of [...t.listeners]) {
+        if (l.perDoc && !(await this.readsAll(l, t.q, changed))) continue;
+        l.conn.send(querySnapshot(l.id, sameOrder ? null : t.members, changed));
+      }
+    }
+
+    for (const t of docs) {
+      for (const l of [...t.listeners]) {
+        if (!(await this.mayRead(l.conn.claims, t.doc, t.state?.data ?? null))) {
+          this.fail(l, new ApiError(403, 'permission-denied', `The access rules do not allow to read ${t.doc.path}.`));
+          continue;
+        }
+        l.conn.send(`{"type":"doc-snapshot","id":${l.id},"doc":${docJson(t)}}`);
+      }
+    }
+  }
+
+  private async readsAll(l: Listener, q: ParsedQuery, docs: Member[]): Promise<boolean> {
+    for (const m of docs) {
+      if (!(await this.mayRead(l.conn.claims, memberPath(q, m.id), m.data))) {
+        this.fail(
+          l,
+          new ApiError(403, 'permission-denied', `The access rules do not allow to read ${q.parent}/${m.id}.`),
+        );
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** A rule that fails while changes are delivered refuses that one listener. */
+  private async mayRead(auth: Claims | null, doc: DocPath, data: DocData | null): Promise<boolean> {
+    try {
+      return await this.engine.canRead(auth, doc, data);
+    } catch (e) {
+      console.error('documents: a read rule failed', e);
+      return false;
+    }
+  }
+
+  private fail(l: Listener, e: ApiError): void {
+    const map = this.conns.get(l.conn);
+    if (map?.get(l.id) === l) map.delete(l.id);
+    this.detach(l);
+    sendError(l.conn, l.id, e);
+  }
+
+  private async refill(t: QueryTarget): Promise<void> {
+    const rows = await this.engine.runQuery(t.q);
+    const members = rows.map((r) => {
+      const old = t.byId.get(r.id);
+      return old && old.version === Number(r.version) ? old : toMember(t.q, r.id, r.version, r.data, null, null);
+    });
+    t.members = members;
+    t.byId = new Map(members.map((m) => [m.id, m]));
+    t.mayHaveMore = t.q.limit !== null && rows.length >= t.q.limit;
+    t.needsRefill = false;
+  }
+}
+
+function memberPath(q: ParsedQuery, id: string): DocPath {
+  return { path: `${q.parent}/${id}`, parent: q.parent, id, segments: [...q.parentSegments, id] };
+}
+
+function toMember(
+  q: ParsedQuery,
+  id: string,
+  version: number,
+  data: DocData,
+  fields: DocData | null,
+  json: string | null,
+): Member {
+  const f = fields ?? queryFields(data) ?? data;
+  const m: Member = { id, version, data, ov: q.orderBy ? valueAt(f, q.orderBy.field) : undefined, json: null };
+  if (json !== null) m.json = `{"id":${JSON.stringify(id)},"v":${version},"data":${json}}`;
+  return m;
+}
+
+function applyChange(t: QueryTarget, c: DocChange): void {
+  const q = t.q;
+  const id = c.doc.id;
+  const existing = t.byId.get(id);
+  let removed = false;
+  if (existing) {
+    t.members.splice(t.members.indexOf(existing), 1);
+    t.byId.delete(id);
+    removed = true;
+  }
+  const fields = c.fields ?? c.after;
+  if (c.after && c.version !== null && fields && queryMatches(q, fields)) {
+    const m = toMember(q, id, c.version, c.after, fields, c.json);
+    const last = t.members[t.members.length - 1];
+    const withinKnown = !t.mayHaveMore || (last !== undefined && compareInQuery(q, m, last) < 0);
+    if (withinKnown) {
+      insertSorted(t, m);
+      if (q.limit !== null && t.members.length > q.limit) {
+        const dropped = t.members.pop()!;
+        t.byId.delete(dropped.id);
+        t.mayHaveMore = true;
+      }
+    } else if (removed) {
+      // It moved past the end of what is known: only the store can say what comes before it.
+      t.needsRefill = true;
+    }
+  } else if (removed && t.mayHaveMore) {
+    t.needsRefill = true;
+  }
+}
+
+function insertSorted(t: QueryTarget, m: Member): void {
+  let lo = 0;
+  let hi = t.members.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareInQuery(t.q, t.members[mid], m) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  t.members.splice(lo, 0, m);
+  t.byId.set(m.id, m);
+}
+
+function querySnapshot(id: number, order: Member[] | null, docs: Member[]): string {
+  const ids = order ? `,"ids":${JSON.stringify(order.map((m) => m.id))}` : '';
+  return `{"type":"query-snapshot","id":${id}${ids},"docs":[${docs.map(memberJson).join(',')}]}`;
+}
+
+function sendError(conn: LiveConn, id: number, e: unknown): void {
+  const error: ListenErrorMessage =
+    e instanceof ApiError
+      ? { type: 'listen-error', id, code: e.code as ListenErrorMessage['code'], message: e.message }
+      : { type: 'listen-error', id, code: 'internal', message: 'The listener failed.' };
+  if (!(e instanceof ApiError)) console.error('documents: listener failed', e);
+  conn.send(JSON.stringify(error));
+}

@@ -1,0 +1,89 @@
+import { WebSocket } from 'ws';
+import { type CloudApp, deleteApp, initializeApp, type WebSocketCtor } from '../../../app/src/cloud/app';
+import type { CloudServer } from '../app';
+import type { Claims } from '../context';
+
+/**
+ * Test sign-in: the server takes "token-of-<uid>" for that user and
+ * "moderator-token-of-<uid>" for that user as a moderator; anything else is refused.
+ */
+export function acceptTestTokens(server: CloudServer): void {
+  server.ctx.auth = {
+    async verifyIdToken(token: string): Promise<Claims | null> {
+      const m = /^(moderator-)?token-of-(.+)$/.exec(token);
+      if (!m) return null;
+      return {
+        uid: m[2],
+        email: `${m[2]}@test.local`,
+        emailVerified: true,
+        anonymous: false,
+        moderator: !!m[1],
+        authTime: 0,
+      };
+    },
+  };
+}
+
+export interface TestUser {
+  app: CloudApp;
+  /** Changes who is signed in, as the auth module would. */
+  signIn(uid: string | null, options?: { moderator?: boolean }): void;
+}
+
+let appCount = 0;
+
+/** A client app of its own (its own socket) against the server, signed in as `uid`. */
+export function testUser(server: CloudServer, uid: string | null, options: { moderator?: boolean } = {}): TestUser {
+  const memory = new Map<string, string>();
+  const app = initializeApp(
+    {
+      baseUrl: server.url,
+      webSocket: WebSocket as unknown as WebSocketCtor,
+      storage: {
+        getItem: (k) => memory.get(k) ?? null,
+        setItem: (k, v) => void memory.set(k, v),
+        removeItem: (k) => void memory.delete(k),
+      },
+    },
+    `test-${++appCount}`,
+  );
+  let token: string | null = null;
+  app.setTokenSource(async () => token);
+  const signIn = (next: string | null, o: { moderator?: boolean } = {}) => {
+    token = next === null ? null : `${o.moderator ? 'moderator-' : ''}token-of-${next}`;
+    app.notifyUserChanged(next);
+  };
+  signIn(uid, options);
+  return { app, signIn };
+}
+
+export function closeTestUsers(users: TestUser[]): void {
+  for (const u of users) deleteApp(u.app);
+}
+
+/** Collects what a listener receives; tests wait for what they expect. */
+export class Recorder<T> {
+  readonly values: T[] = [];
+  private readonly waiters: { test: (v: T) => boolean; resolve: (v: T) => void }[] = [];
+
+  readonly push = (value: T): void => {
+    this.values.push(value);
+    for (const w of [...this.waiters]) {
+      if (w.test(value)) {
+        this.waiters.splice(this.waiters.indexOf(w), 1);
+        w.resolve(value);
+      }
+    }
+  };
+
+  /** The first value, received already or later, that passes `test`. */
+  until(test: (v: T) => boolean): Promise<T> {
+    const found = this.values.find(test);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve) => this.waiters.push({ test, resolve }));
+  }
+
+  get last(): T | undefined {
+    return this.values[this.values.length - 1];
+  }
+}

@@ -1,0 +1,180 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type RelayServiceName, relayAgentHeader, relayServices } from '../../../protocol/relay';
+import { ApiError, type ServerContext } from '../context';
+import { AnswerCache } from './cache';
+import { type RelayServiceConfig, relayServiceConfigs, serviceKey } from './services';
+
+// Upstream headers that reach the app; everything else (cookies, server details,
+// quota and account headers) stays behind.
+const answerHeaders = ['content-type', 'cache-control', 'etag', 'last-modified', 'expires', 'content-language'];
+const maxRedirects = 3;
+const maxQueryLength = 4096;
+
+const refused = (why: string) => new ApiError(400, 'invalid-argument', `The relay does not forward this: ${why}.`);
+
+/**
+ * The checked path as sent: "/"-separated segments of allowed characters, none of
+ * which decodes to ".", ".." or holds a "/" or "\" of its own.
+ */
+export function checkRelayPath(rawPath: string, config: RelayServiceConfig): string {
+  if (!rawPath.startsWith('/') || rawPath.length > 2048) throw refused('bad path');
+  if (!/^[A-Za-z0-9\-._~%!$&'()*+,;=:@/]+$/.test(rawPath)) throw refused('bad characters in the path');
+  for (const segment of rawPath.slice(1).split('/')) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      throw refused('bad escape in the path');
+    }
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+    if (segment === '' || decoded === '.' || decoded === '..' || /[/\\\u0000-\u001f]/.test(decoded)) {
+      throw refused('bad path segment');
+    }
+  }
+  if (!config.paths.some((p) => p.test(rawPath))) throw refused('path not allowed for this service');
+  return rawPath;
+}
+
+/** The query as sent, minus any key parameter the caller put in, plus the server's key. */
+function upstreamQuery(rawQuery: string, config: RelayServiceConfig, key: string): string {
+  if (rawQuery.length > maxQueryLength) throw refused('query too long');
+  const keyName = config.key?.query;
+  const pairs = rawQuery === '' ? [] : rawQuery.split('&');
+  const kept = pairs.filter((pair) => {
+    if (!keyName) return true;
+    const name = pair.split('=')[0];
+    try {
+      return decodeURIComponent(name.replace(/\+/g, ' ')) !== keyName;
+    } catch {
+      throw refused('bad escape in the query');
+    }
+  });
+  if (keyName && key) kept.push(`${keyName}=${encodeURIComponent(key)}`);
+  return kept.join('&');
+}
+
+/** The upstream address for a checked path; the base may itself have a path (test fakes do). */
+function upstreamUrl(base: string, rawPath: string, query: string): URL {
+  const b = new URL(base);
+  const basePath = b.pathname.replace(/\/+$/, '');
+  const url = new URL(`${b.origin}${basePath}${rawPath}${query ? `?${query}` : ''}`);
+  if (url.origin !== b.origin || !url.pathname.startsWith(`${basePath}/`)) throw refused('path leaves the upstream');
+  return url;
+}
+
+function redact(body: Buffer, secret: string): Buffer {
+  if (!secret || body.indexOf(secret) < 0) return body;
+  return Buffer.from(body.toString('latin1').split(secret).join('[redacted]'), 'latin1');
+}
+
+export async function registerRelay(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const cache = new AnswerCache();
+  const bodyLimit = Math.max(ctx.settings.bodyLimit, Math.ceil((ctx.settings.fileLimit * 4) / 3) + 64 * 1024);
+
+  await app.register(async (scope) => {
+    // Bodies go upstream exactly as they came.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_req, body, done) => done(null, body));
+
+    const handler = async (req: FastifyRequest<{ Params: { service: string } }>, reply: FastifyReply) => {
+      const name = req.params.service as RelayServiceName;
+      if (!(relayServices as readonly string[]).includes(name)) {
+        throw new ApiError(404, 'not-found', 'No such relayed service.');
+      }
+      const config = relayServiceConfigs[name];
+      const method = req.method as 'GET' | 'POST';
+      if (!config.methods.includes(method)) throw new ApiError(405, 'invalid-argument', 'Method not allowed here.');
+
+      const prefix = `/v1/relay/${name}`;
+      const [rawPathAll, ...rest] = req.raw.url?.split('?') ?? [''];
+      const rawPath = checkRelayPath(rawPathAll.slice(prefix.length), config);
+      const rawQuery = rest.join('?');
+      const key = serviceKey(ctx.settings, config);
+
+      const agentAsked = req.headers[relayAgentHeader];
+      let agent = config.agents?.[0];
+      if (typeof agentAsked === 'string') {
+        if (!config.agents?.includes(agentAsked)) throw refused('unknown user agent for this service');
+        agent = agentAsked;
+      }
+
+      const cacheKey = `${name} ${rawPath}?${rawQuery} ${agent ?? ''}`;
+      if (method === 'GET' && config.cacheMs > 0) {
+        const hit = cache.get(cacheKey, Date.now());
+        if (hit) return reply.code(hit.status).headers(hit.headers).header('x-relay-cache', 'hit').send(hit.body);
+      }
+
+      const headers: Record<string, string> = {};
+      if (agent) headers['user-agent'] = agent;
+      const accept = req.headers.accept;
+      if (typeof accept === 'string') headers.accept = accept;
+      for (const h of config.passHeaders ?? []) {
+        const v = req.headers[h];
+        if (typeof v === 'string') headers[h] = v;
+      }
+      let body: Uint8Array | undefined;
+      if (method === 'POST') {
+        body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        headers['content-type'] = 'application/json';
+      }
+      if (config.key?.header && key) headers[config.key.header] = key;
+
+      // The upstream call ends when the app goes away or the service's time is up.
+      const abort = new AbortController();
+      reply.raw.on('close', () => {
+        if (!reply.raw.writableEnded) abort.abort();
+      });
+      const signal = AbortSignal.any([abort.signal, AbortSignal.timeout(config.timeoutMs)]);
+
+      let url = upstreamUrl(ctx.settings.upstreams[name], rawPath, upstreamQuery(rawQuery, config, key));
+      let res: Response;
+      try {
+        for (let hop = 0; ; hop++) {
+          res = await fetch(url, { method, headers, body: body as BodyInit | undefined, signal, redirect: 'manual' });
+          const location = res.headers.get('location');
+          if (res.status < 300 || res.status >= 400 || !location || method !== 'GET') break;
+          // Redirects are followed only to allowed paths of the same upstream.
+          await res.body?.cancel();
+          if (hop >= maxRedirects) throw new ApiError(502, 'unavailable', 'The service redirected too often.');
+          const next = new URL(location, url);
+          const base = new URL(ctx.settings.upstreams[name]);
+          const basePath = base.pathname.replace(/\/+$/, '');
+          if (next.origin !== base.origin || !next.pathname.startsWith(`${basePath}/`)) {
+            throw new ApiError(502, 'unavailable', 'The service redirected elsewhere.');
+          }
+          const nextPath = checkRelayPath(next.pathname.slice(basePath.length), config);
+          url = upstreamUrl(ctx.settings.upstreams[name], nextPath, next.search.slice(1));
+        }
+      } catch (e) {
+        if (e instanceof ApiError) throw e;
+        if (signal.aborted && !abort.signal.aborted) {
+          throw new ApiError(504, 'deadline-exceeded', `The ${name} service did not answer in time.`);
+        }
+        throw new ApiError(502, 'unavailable', `The ${name} service could not be reached.`);
+      }
+      let answer: Buffer;
+      try {
+        answer = redact(Buffer.from(await res.arrayBuffer()), key);
+      } catch {
+        throw new ApiError(502, 'unavailable', `The ${name} service broke off its answer.`);
+      }
+      const out: Record<string, string> = {};
+      for (const h of answerHeaders) {
+        const v = res.headers.get(h);
+        if (v !== null) out[h] = v;
+      }
+      out['x-content-type-options'] = 'nosniff';
+      if (
+        method === 'GET' &&
+        config.cacheMs > 0 &&
+        res.status === 200 &&
+        !/no-store|private/i.test(out['cache-control'] ?? '')
+      ) {
+        cache.set(cacheKey, { status: res.status, headers: out, body: answer, expires: Date.now() + config.cacheMs });
+      }
+      return reply.code(res.status).headers(out).send(answer);
+    };
+
+    scope.route({ method: ['GET', 'POST'], url: '/v1/relay/:service/*', bodyLimit, handler });
+  });
+}

@@ -1,0 +1,208 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { relayAgentHeader } from '../../../protocol/relay';
+import { defaultUpstreams, type RelayService } from '../settings';
+import { startTestServer } from '../test_server';
+import { relayServiceConfigs } from './services';
+
+const keys = {
+  openWeatherApiKey: 'ow-key-0123456789abcdef',
+  googlePlacesApiKey: 'places-key-0123456789',
+  geminiApiKey: 'AIzaFAKE-gemini-key-0123456789',
+};
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+const seen: Seen[] = [];
+let upstream: http.Server;
+let server: Awaited<ReturnType<typeof startTestServer>>;
+
+function fakeUpstream(req: http.IncomingMessage, res: http.ServerResponse) {
+  const url = new URL(req.url ?? '/', 'http://x');
+  const json = (status: number, value: unknown, headers: Record<string, string> = {}) => {
+    res.writeHead(status, { 'content-type': 'application/json', ...headers });
+    res.end(JSON.stringify(value));
+  };
+  switch (url.pathname) {
+    case '/ow/data/2.5/weather':
+      // A careless upstream that echoes the key and sets cookies.
+      return json(
+        200,
+        { name: 'Lake Town', echoed: url.searchParams.get('appid') },
+        { 'set-cookie': 'session=abc', 'x-api-key': keys.openWeatherApiKey, 'cache-control': 'max-age=60' },
+      );
+    case '/gm/v1beta/models/gemini-2.5-flash:generateContent':
+      return json(200, { candidates: [{ content: { parts: [{ text: 'hi' }] } }] });
+    case '/nm/reverse':
+      return json(200, { agent: req.headers['user-agent'] });
+    case '/wk/api/rest_v1/page/summary/Largemouth%20bass':
+      res.writeHead(302, { location: '/wk/api/rest_v1/page/summary/Largemouth_bass' });
+      return res.end();
+    case '/wk/api/rest_v1/page/summary/Largemouth_bass':
+      return json(200, { title: 'Largemouth bass', agent: req.headers['user-agent'] });
+    case '/wk/api/rest_v1/page/summary/Elsewhere':
+      res.writeHead(302, { location: 'http://169.254.169.254/latest/meta-data' });
+      return res.end();
+    case '/tides/api/prod/datagetter':
+      return; // never answers
+    default:
+      return json(404, { error: 'not here' });
+  }
+}
+
+/** A request whose path is sent exactly as written (fetch would resolve "..").  */
+function rawRequest(path: string, method = 'GET'): Promise<{ status: number; body: string }> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method }, (res) => {
+      let body = '';
+      res.on('data', (c) => {
+        body += c;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  upstream = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => {
+      body += c;
+    });
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      fakeUpstream(req, res);
+    });
+  });
+  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
+  const base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  const prefixes: Record<RelayService, string> = {
+    openweather: '/ow',
+    openweather_tiles: '/tiles',
+    places: '/places',
+    gemini: '/gm',
+    nominatim: '/nm',
+    wikipedia: '/wk',
+    noaa_tides: '/tides',
+    noaa_stations: '/stations',
+  };
+  const upstreams = { ...defaultUpstreams };
+  for (const [k, p] of Object.entries(prefixes)) upstreams[k as RelayService] = `${base}${p}`;
+  server = await startTestServer({ ...keys, upstreams });
+});
+afterAll(async () => {
+  await server.close();
+  upstream.closeAllConnections();
+  await new Promise((r) => upstream.close(r));
+});
+
+const relay = (path: string, init?: RequestInit) => fetch(`${server.url}/v1/relay${path}`, init);
+const allKeys = Object.values(keys);
+const leaksKey = (text: string) => allKeys.some((k) => text.includes(k));
+
+describe('relay', () => {
+  it('adds the weather key as a query parameter and keeps it out of the answer', async () => {
+    seen.length = 0;
+    const res = await relay('/openweather/data/2.5/weather?lat=1.0&lon=2.0&appid=from-app&units=metric', {
+      headers: { authorization: 'Bearer app-token', cookie: 'a=b' },
+    });
+    expect(res.status).toBe(200);
+    const up = seen[0];
+    expect(up.url).toBe(`/ow/data/2.5/weather?lat=1.0&lon=2.0&units=metric&appid=${keys.openWeatherApiKey}`);
+    expect(up.headers.authorization).toBeUndefined();
+    expect(up.headers.cookie).toBeUndefined();
+
+    const text = await res.text();
+    expect(JSON.parse(text)).toMatchObject({ name: 'Lake Town', echoed: '[redacted]' });
+    const headers = [...res.headers.entries()].map(([k, v]) => `${k}: ${v}`).join('\n');
+    expect(leaksKey(text) || leaksKey(headers)).toBe(false);
+    expect(res.headers.get('set-cookie')).toBeNull();
+    expect(res.headers.get('cache-control')).toBe('max-age=60');
+  });
+
+  it('sends the model request body unchanged with the real key header in place of the placeholder', async () => {
+    seen.length = 0;
+    const body = JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'Hello' }] }] });
+    const res = await relay('/gemini/v1beta/models/gemini-2.5-flash:generateContent', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-goog-api-key': 'placeholder', 'x-goog-api-client': 'sdk' },
+      body,
+    });
+    expect(res.status).toBe(200);
+    expect(seen[0]).toMatchObject({ method: 'POST', body });
+    expect(seen[0].headers['x-goog-api-key']).toBe(keys.geminiApiKey);
+    expect(seen[0].headers['x-goog-api-client']).toBeUndefined();
+    expect(leaksKey(await res.text())).toBe(false);
+  });
+
+  it('sends the User-Agent the caller names from the service’s allowed ones', async () => {
+    const agent = async (path: string, asked?: string) => {
+      const res = await relay(path, asked ? { headers: { [relayAgentHeader]: asked } } : undefined);
+      return res.status === 200 ? ((await res.json()) as { agent: string }).agent : res.status;
+    };
+    expect(await agent('/nominatim/reverse?lat=1.0000&lon=2.0000&format=json')).toBe('Finwake/1.0');
+    expect(await agent('/nominatim/reverse?lat=1.0001', 'Finwake/1.0 (community stats)')).toBe(
+      'Finwake/1.0 (community stats)',
+    );
+    expect(await agent('/nominatim/reverse?lat=1.0002', 'curl/8')).toBe(400);
+    // Redirects are followed within the service's allowed paths only.
+    expect(await agent('/wikipedia/api/rest_v1/page/summary/Largemouth%20bass')).toBe('Finwake/1.0 (fishing-log-app)');
+    expect((await relay('/wikipedia/api/rest_v1/page/summary/Elsewhere')).status).toBe(502);
+  });
+
+  it('refuses paths that leave the allowed upstream paths, before any upstream request', async () => {
+    seen.length = 0;
+    const paths = [
+      '/v1/relay/openweather/data/2.5/../../secret',
+      '/v1/relay/openweather/data/2.5/%2e%2e/%2e%2e/secret',
+      '/v1/relay/openweather/data/2.5/weather%2F..%2Fx',
+      '/v1/relay/openweather//evil.example/data/2.5/weather',
+      '/v1/relay/openweather/http://evil.example/data/2.5/weather',
+      '/v1/relay/openweather/data/2.5/onecall',
+      '/v1/relay/wikipedia/api/rest_v1/page/summary/a/b',
+      '/v1/relay/wikipedia/api/rest_v1/page/summary/..%5C..',
+    ];
+    for (const p of paths) expect((await rawRequest(p)).status, p).toBe(400);
+    expect((await rawRequest('/v1/relay/openweather/data/2.5/weather', 'POST')).status).toBe(405);
+    expect((await rawRequest('/v1/relay/elsewhere/x')).status).toBe(404);
+    expect(seen).toEqual([]);
+  });
+
+  it('answers repeated GETs from its cache for a short while, never POSTs', async () => {
+    seen.length = 0;
+    const get = () => relay('/nominatim/reverse?lat=9.0000&lon=9.0000&format=json');
+    expect((await get()).headers.get('x-relay-cache')).toBeNull();
+    expect((await get()).headers.get('x-relay-cache')).toBe('hit');
+    await relay('/nominatim/reverse?lat=9.0001&lon=9.0000&format=json');
+    const post = () => relay('/gemini/v1beta/models/gemini-2.5-flash:generateContent', { method: 'POST', body: '{}' });
+    await post();
+    await post();
+    expect(seen.map((s) => s.url.split('?')[0])).toEqual([
+      '/nm/reverse',
+      '/nm/reverse',
+      '/gm/v1beta/models/gemini-2.5-flash:generateContent',
+      '/gm/v1beta/models/gemini-2.5-flash:generateContent',
+    ]);
+  });
+
+  it('gives up on a silent upstream after the service’s time-out', async () => {
+    const config = relayServiceConfigs.noaa_tides;
+    const before = config.timeoutMs;
+    config.timeoutMs = 200;
+    try {
+      const res = await relay('/noaa_tides/api/prod/datagetter?product=predictions&station=1');
+      expect(res.status).toBe(504);
+      expect(((await res.json()) as { error: { code: string } }).error.code).toBe('deadline-exceeded');
+    } finally {
+      config.timeoutMs = before;
+    }
+  });
+});

@@ -1,0 +1,88 @@
+import type { Claims } from '../context';
+import type { FieldValueUse, PlainData, Timestamp } from '../documents/values';
+
+/**
+ * What every access rule is told. Values are plain: numbers, texts, booleans, null,
+ * arrays, objects and `Timestamp` for time stamps.
+ */
+export interface RuleContext {
+  /** The signed-in caller, from the verified token; null when nobody is signed in. */
+  auth: Claims | null;
+  /** The pattern's placeholders, e.g. { uid: "u1" } for users/{uid}. */
+  params: Readonly<Record<string, string>>;
+  /** The request's time; for writes the commit time that server time stamps get. */
+  time: Timestamp;
+  /** Reads another document as stored (for writes: as the same commit has left it so far). */
+  get(path: string): Promise<PlainData | null>;
+}
+
+export interface ReadRequest extends RuleContext {
+  path: string;
+  /** The stored document; null when it does not exist. */
+  resource: PlainData | null;
+}
+
+export interface ListRequest extends RuleContext {
+  /** The collection's path, e.g. "users/u1/catches". */
+  collection: string;
+  filters: readonly { field: readonly string[]; value: unknown }[];
+  orderBy: { field: readonly string[]; dir: 'asc' | 'desc' } | null;
+  limit: number | null;
+}
+
+export interface WriteRequest extends RuleContext {
+  path: string;
+  /** By what is stored before and after: a write that leaves nothing is a delete. */
+  kind: 'create' | 'update' | 'delete';
+  /** The stored document before the write (null: none). */
+  resource: PlainData | null;
+  /** The document as the write leaves it (null for a delete). */
+  data: PlainData | null;
+  /** The write replaces the whole document (a set without merge, a create or a delete). */
+  whole: boolean;
+  /** The field paths whose values differ between `resource` and `data`. */
+  changed: readonly (readonly string[])[];
+  /** The top-level fields among `changed`. */
+  changedKeys: ReadonlySet<string>;
+  /** The field values (server time, increment, array union, deletion) the write used. */
+  fieldValues: readonly FieldValueUse[];
+}
+
+export interface KeepRequest {
+  auth: Claims | null;
+  params: Readonly<Record<string, string>>;
+  path: string;
+  kind: 'replace' | 'delete';
+  /** The stored document. */
+  resource: PlainData;
+  time: Timestamp;
+}
+
+/**
+ * The access rules of one collection family. What a module does not allow is denied; a
+ * path that no module matches is denied altogether.
+ */
+export interface RuleModule {
+  /** The document path pattern, e.g. "users/{uid}/catches/{id}". */
+  match: string;
+  /** May the caller read this document? */
+  read?(req: ReadRequest): boolean | Promise<boolean>;
+  /**
+   * May the caller run this query on the collection? Without it, a query is allowed
+   * when `read` allows every document it returns (and every later change it delivers).
+   */
+  list?(req: ListRequest): boolean | Promise<boolean>;
+  /** May the caller make this change? Runs once per write, after `keep`. */
+  write?(req: WriteRequest): boolean | Promise<boolean>;
+  /**
+   * Top-level fields of the stored document that a whole-document write by this caller
+   * carries over when the new document does not name them (a delete that keeps fields
+   * leaves a document with just those).
+   */
+  keep?(req: KeepRequest): readonly string[];
+}
+
+/** Gives a rule module its type; nothing more. */
+export function defineRules(module: RuleModule): RuleModule {
+  return module;
+}
