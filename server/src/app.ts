@@ -21,7 +21,13 @@ export async function buildServer(
   store?: SqlStore,
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const app = Fastify({ logger: settings.logRequests, bodyLimit: settings.bodyLimit, trustProxy: false });
+  const app = Fastify({
+    logger: settings.logRequests,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: false,
+    // Closing the server ends idle keep-alive connections too, so a stop never hangs.
+    forceCloseConnections: true,
+  });
   const ctx: ServerContext = {
     settings,
     store: store ?? (await openStore(settings)),
