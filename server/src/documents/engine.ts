@@ -181,7 +181,8 @@ export class DocumentEngine {
     // A document id that no pattern names literally stands for "any document here".
     const found = this.rules.find([...q.parentSegments, '\u0000']);
     if (!found) return false;
-    const { module, params } = found;
+    const { module } = found;
+    const params = Object.fromEntries(Object.entries(found.params).filter(([, v]) => v !== '\u0000'));
     if (!module.list) return module.read ? null : false;
     return module.list({
       auth,

@@ -22,6 +22,7 @@ export interface ReadRequest extends RuleContext {
   resource: PlainData | null;
 }
 
+/** A query on a collection; `params` holds the collection path's placeholders only. */
 export interface ListRequest extends RuleContext {
   /** The collection's path, e.g. "users/u1/catches". */
   collection: string;
