@@ -17,7 +17,10 @@ function findChromium(): string {
 
 const port = Number(process.env.E2E_PORT ?? 4173);
 const fakePort = Number(process.env.E2E_FAKE_PORT ?? 4174);
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-e2e-'));
+// The config is read again in each worker: the first read makes the folder and hands it on
+// through the environment, so the specs can read the server's mail outbox there.
+process.env.E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-e2e-'));
+const dataDir = process.env.E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: './tests/e2e',

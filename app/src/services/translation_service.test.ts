@@ -45,9 +45,10 @@ describe('tr', () => {
     ['es', 'todaysPick', "Today's Pick"],
     ['uk', 'helpBodyCatches', en.helpBodyCatches],
     ['de', 'weight', 'Gewicht'],
-    ['en', 'weight', 'weight'], // English has no text: the key
-    ['fr', 'help', 'help'],
-    ['en', 'help', 'help'],
+    ['en', 'weight', 'Weight'], // from the English texts beside the main table
+    ['fr', 'help', 'Help'], // no language carries it: English
+    ['en', 'help', 'Help'],
+    ['en', 'verifyEmailDesc', 'verifyEmailDesc'], // nothing anywhere: the key
     ['en', 'constructor', 'constructor'],
     ['fr', 'toString', 'toString'],
     ['xx', 'catches', 'Catches'], // no table for the language

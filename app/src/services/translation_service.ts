@@ -2,7 +2,7 @@ import { log } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { ChangeNotifier } from '../ui/listenable';
 import { de } from './translations/de';
-import { en } from './translations/en';
+import { en, enExtra } from './translations/en';
 import { es } from './translations/es';
 import { fr } from './translations/fr';
 import { uk } from './translations/uk';
@@ -94,7 +94,7 @@ function lookUp(table: Readonly<Record<string, string>> | undefined, key: string
 export function tr(key: string): string {
   const lang = TranslationService.instance.currentLanguage;
   const table = Object.hasOwn(translationTable, lang) ? translationTable[lang as LanguageCode] : undefined;
-  return lookUp(table, key) ?? lookUp(en, key) ?? key;
+  return lookUp(table, key) ?? lookUp(en, key) ?? lookUp(enExtra, key) ?? key;
 }
 
 /**

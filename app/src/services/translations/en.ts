@@ -377,3 +377,29 @@ export const en: Readonly<Record<string, string>> = {
   sessionEndedDesc: 'This account is being used on another device. Please log in again on this device.',
   securityReLogin: 'For security, please log out and log back in before deleting your account.',
 };
+
+/**
+ * English for keys the main table leaves without a text: the other languages carry most
+ * of them, and a few no language carries. Without these the screens would show the key.
+ */
+export const enExtra: Readonly<Record<string, string>> = {
+  connecting: 'Connecting...',
+  dateTime: 'Date & Time',
+  editCatch: 'Edit Catch',
+  fishTogether: 'Fish Together',
+  imperial: 'Imperial',
+  length: 'Length',
+  localCatches: 'Local Catches',
+  location: 'Location',
+  metric: 'Metric',
+  notes: 'Notes',
+  saveCatch: 'Save Catch',
+  saving: 'Saving...',
+  typeMessage: 'Type a message...',
+  units: 'Units',
+  weight: 'Weight',
+  help: 'Help',
+  tightLines: 'Tight lines!',
+  remove: 'Remove',
+  chatShareCatches: 'Chat and share catches with friends',
+};

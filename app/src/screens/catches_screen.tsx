@@ -1,0 +1,795 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import ClearIcon from '@mui/icons-material/Clear';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DirectionsBoatIcon from '@mui/icons-material/DirectionsBoat';
+import ErrorIcon from '@mui/icons-material/Error';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import PhishingIcon from '@mui/icons-material/Phishing';
+import PlaceIcon from '@mui/icons-material/Place';
+import ScaleIcon from '@mui/icons-material/Scale';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import SetMealIcon from '@mui/icons-material/SetMeal';
+import ShareIcon from '@mui/icons-material/Share';
+import StarIcon from '@mui/icons-material/Star';
+import StraightenIcon from '@mui/icons-material/Straighten';
+import WbSunnyIcon from '@mui/icons-material/WbSunny';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Paper,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
+import { useCatchesProvider, useTranslations } from '../app_state';
+import type { Catch } from '../models/catch';
+import { clock } from '../platform/clock';
+import { files, imageTypeOf, joinPath } from '../platform/files';
+import { haptics } from '../platform/haptics';
+import { log } from '../platform/log';
+import { share } from '../platform/share';
+import { tr, trp } from '../services/translation_service';
+import { navigator, usePage } from '../ui/navigator';
+import { showDialog, showError, showSnack } from '../ui/overlays';
+import { FileImage } from '../widgets/file_image';
+import { ShimmerCatchCard } from '../widgets/shimmer';
+import { AddCatchScreen, formatClockTime, formatMonthDayYear, pageLayer, roundHalfAway } from './add_catch_screen';
+
+/** The longest a floating message can stay: until the user dismisses it. */
+const untilDismissed = 2 ** 31 - 1;
+/** The swipe distance, as a share of the card's width, from which a swipe deletes. */
+const swipeThreshold = 0.4;
+const swipeMoveMs = 200;
+const swipeCollapseMs = 300;
+/** How far the list must be pulled down past its top to reload. */
+const pullToRefreshPx = 70;
+
+/** The sample card's figures (a card that is not a catch). */
+export const sampleCard = {
+  picture: `${import.meta.env?.BASE_URL ?? '/'}assets/sample_bass.jpg`,
+  species: 'Largemouth Bass',
+  weight: '4.5 kg',
+  length: '58 cm',
+  place: 'Lake Michigan',
+};
+
+/** The text shared with a catch's photo. */
+export function shareText(c: Catch): string {
+  let text = `${c.species} caught by ${c.angler}!`;
+  if (c.weight != null) text += ` - ${c.weightDisplay}`;
+  if (c.length != null) text += ` - ${c.lengthDisplay}`;
+  if (c.location !== '') text += ` at ${c.location}`;
+  return text;
+}
+
+/** The detail chips of a card, in order, each only when its value is there. */
+export function detailChips(c: Catch): { kind: string; text: string }[] {
+  const chips: { kind: string; text: string }[] = [];
+  if (c.weightDisplay !== '') chips.push({ kind: 'weight', text: c.weightDisplay });
+  if (c.lengthDisplay !== '') chips.push({ kind: 'length', text: c.lengthDisplay });
+  if (c.location !== '') chips.push({ kind: 'location', text: c.location });
+  if (c.tripName != null && c.tripName !== '') chips.push({ kind: 'trip', text: c.tripName });
+  if (c.lure !== '') chips.push({ kind: 'lure', text: c.lure });
+  if (c.latitude != null && c.longitude != null) {
+    chips.push({ kind: 'position', text: `${c.latitude.toFixed(2)}, ${c.longitude.toFixed(2)}` });
+  }
+  if (c.weatherTemp != null) {
+    chips.push({ kind: 'weather', text: `${roundHalfAway(c.weatherTemp)}°C ${c.weatherCondition ?? ''}` });
+  }
+  chips.push({ kind: 'time', text: formatClockTime(c.caughtAt) });
+  return chips;
+}
+
+const chipIcons: Record<string, ReactNode> = {
+  weight: <ScaleIcon sx={{ fontSize: 14 }} />,
+  length: <StraightenIcon sx={{ fontSize: 14 }} />,
+  location: <PlaceIcon sx={{ fontSize: 14 }} />,
+  trip: <DirectionsBoatIcon sx={{ fontSize: 14 }} />,
+  lure: <PhishingIcon sx={{ fontSize: 14 }} />,
+  position: <MyLocationIcon sx={{ fontSize: 14 }} />,
+  weather: <WbSunnyIcon sx={{ fontSize: 14 }} />,
+  time: <AccessTimeIcon sx={{ fontSize: 14 }} />,
+};
+
+/**
+ * The catch list tab: cards of every catch (latest created first), search, swipe-to-delete with
+ * undo, the photo page, a sample card while the log is empty and the list state's banners.
+ * It draws only from the catch list state.
+ */
+export function CatchesScreen() {
+  useTranslations();
+  const provider = useCatchesProvider();
+  const page = usePage();
+  const pageRef = useRef(page);
+  pageRef.current = page;
+  const [search, setSearch] = useState(() => provider.searchQuery);
+  const searchInput = useRef<HTMLInputElement>(null);
+
+  const loadCatches = () => provider.loadCatches();
+
+  const onSearch = (text: string) => {
+    setSearch(text);
+    provider.setSearchQuery(text);
+  };
+
+  const openEdit = async (c: Catch) => {
+    const saved = await navigator.push<boolean>(<AddCatchScreen catchToEdit={c} />, { name: 'edit_catch' });
+    if (saved === true) await loadCatches();
+  };
+
+  const deleteNow = async (c: Catch) => {
+    if (c.id == null) return;
+    haptics.mediumImpact().catch((e: unknown) => log('CatchesScreen.haptics', e));
+    await provider.deleteCatch(c.id);
+  };
+
+  /** True when the catch is gone from the log. */
+  const swipedAway = async (c: Catch): Promise<boolean> => {
+    if (c.id == null) return false;
+    const ok = await provider.deleteCatch(c.id);
+    if (!ok || !pageRef.current.isShown()) return ok;
+    let restored = false;
+    showSnack(trp('catchDeleted', { species: c.species }), {
+      duration: untilDismissed,
+      action: {
+        label: tr('undo'),
+        onPress: () => {
+          if (restored) return;
+          restored = true;
+          void provider.addCatch(c);
+        },
+      },
+    });
+    return true;
+  };
+
+  const openPhoto = (c: Catch) => {
+    if (!c.hasPhotos) return;
+    void navigator.push(<CatchPhotoPage item={c} />, { name: 'catch_photo', transition: 'fade' });
+  };
+
+  if (provider.isLoading) {
+    return (
+      <Box sx={{ p: 1.5, height: '100%', overflow: 'hidden' }} data-testid="catches-loading">
+        {Array.from({ length: 6 }, (_, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: six identical placeholders
+          <ShimmerCatchCard key={i} />
+        ))}
+      </Box>
+    );
+  }
+
+  const shown = provider.visible;
+  const searching = provider.searchQuery !== '';
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="catches">
+      {provider.error != null && (
+        <Banner
+          icon={<ErrorIcon color="error" />}
+          text={provider.error}
+          tone="error"
+          actions={
+            <IconButton size="small" aria-label="Close" onClick={() => void loadCatches()}>
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          }
+        />
+      )}
+      {provider.showRatePrompt && (
+        <Banner
+          icon={<StarIcon sx={{ color: '#FFC107' }} />}
+          text="Enjoying Finwake? Rate us!"
+          tone="info"
+          actions={
+            <>
+              <Button size="small" onClick={() => provider.clearRatePrompt()}>
+                Rate
+              </Button>
+              <IconButton size="small" aria-label="Close" onClick={() => provider.clearRatePrompt()}>
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            </>
+          }
+        />
+      )}
+      {(shown.length > 0 || searching) && (
+        <Box sx={{ px: 1.5, pt: 1.5 }}>
+          <TextField
+            fullWidth
+            size="small"
+            placeholder={tr('searchCatches')}
+            value={search}
+            inputRef={searchInput}
+            onChange={(e) => onSearch(e.target.value)}
+            sx={{ bgcolor: 'background.paper', borderRadius: 1 }}
+            slotProps={{
+              htmlInput: { 'aria-label': tr('searchCatches') },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  search !== '' ? (
+                    <InputAdornment position="end">
+                      <IconButton
+                        size="small"
+                        aria-label="Clear search"
+                        onClick={() => {
+                          onSearch('');
+                          searchInput.current?.blur();
+                        }}
+                      >
+                        <ClearIcon fontSize="small" />
+                      </IconButton>
+                    </InputAdornment>
+                  ) : undefined,
+              },
+            }}
+          />
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {shown.length === 0 ? (
+          searching ? (
+            <NoMatches />
+          ) : (
+            <EmptyLog />
+          )
+        ) : (
+          <CatchList
+            list={shown}
+            onRefresh={loadCatches}
+            onOpen={(c) => void openEdit(c)}
+            onDelete={(c) => void deleteNow(c)}
+            onSwiped={swipedAway}
+            onPhoto={openPhoto}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Banner({
+  icon,
+  text,
+  tone,
+  actions,
+}: {
+  icon: ReactNode;
+  text: string;
+  tone: 'error' | 'info';
+  actions: ReactNode;
+}) {
+  return (
+    <Paper
+      role={tone === 'error' ? 'alert' : 'status'}
+      sx={{
+        mx: 1.5,
+        mt: 1.5,
+        px: 1.5,
+        py: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        bgcolor: tone === 'error' ? 'rgba(244,67,54,0.12)' : 'rgba(255,193,7,0.14)',
+      }}
+    >
+      {icon}
+      <Typography sx={{ flex: 1, fontSize: 14 }}>{text}</Typography>
+      {actions}
+    </Paper>
+  );
+}
+
+function NoMatches() {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+      }}
+    >
+      <SearchOffIcon sx={{ fontSize: 56, color: 'grey.500' }} />
+      <Typography color="text.secondary">{tr('noSearchResults')}</Typography>
+    </Box>
+  );
+}
+
+function EmptyLog() {
+  return (
+    <Box
+      data-testid="empty-log"
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        p: 2,
+        gap: 1.5,
+      }}
+    >
+      <SetMealIcon sx={{ fontSize: 56, color: 'grey.500', mt: 3 }} />
+      <Typography variant="h6">{tr('yourFirstCatch')}</Typography>
+      <Typography color="text.secondary" sx={{ textAlign: 'center', fontSize: 14 }}>
+        {tr('sampleCatch')}
+      </Typography>
+      <Card data-testid="sample-card" sx={{ width: '100%', maxWidth: 480, p: '14px', opacity: 0.85 }}>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <SamplePicture />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }}>{sampleCard.species}</Typography>
+            <Typography color="text.secondary" sx={{ fontSize: 13 }}>
+              {tr('you')}
+            </Typography>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: 1.5 }}>
+          <DetailChip icon={chipIcons.weight} text={sampleCard.weight} />
+          <DetailChip icon={chipIcons.length} text={sampleCard.length} />
+          <DetailChip icon={chipIcons.weather} text={tr('sunny')} />
+        </Box>
+        <Box sx={{ mt: 1 }}>
+          <DetailChip icon={chipIcons.location} text={sampleCard.place} />
+        </Box>
+      </Card>
+      <Typography color="text.secondary" sx={{ textAlign: 'center', fontSize: 14, whiteSpace: 'pre-wrap' }}>
+        {tr('tapPlusVoice')}
+      </Typography>
+    </Box>
+  );
+}
+
+function SamplePicture() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <FishBox />;
+  return (
+    <Box
+      component="img"
+      src={sampleCard.picture}
+      alt=""
+      onError={() => setFailed(true)}
+      sx={{ width: 100, height: 80, objectFit: 'cover', borderRadius: '12px', flexShrink: 0 }}
+    />
+  );
+}
+
+function FishBox({ size = { w: 100, h: 80 } }: { size?: { w: number; h: number } }) {
+  return (
+    <Box
+      data-testid="fish-box"
+      sx={{
+        width: size.w,
+        height: size.h,
+        borderRadius: '12px',
+        bgcolor: 'rgba(33,150,243,0.15)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
+      <SetMealIcon sx={{ color: 'primary.main' }} />
+    </Box>
+  );
+}
+
+function DetailChip({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box
+      component="span"
+      data-testid="detail-chip"
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: 'text.secondary', fontSize: 13 }}
+    >
+      {icon}
+      <span style={{ whiteSpace: 'pre' }}>{text}</span>
+    </Box>
+  );
+}
+
+function CatchList({
+  list,
+  onRefresh,
+  onOpen,
+  onDelete,
+  onSwiped,
+  onPhoto,
+}: {
+  list: readonly Catch[];
+  onRefresh: () => Promise<void>;
+  onOpen: (c: Catch) => void;
+  onDelete: (c: Catch) => void;
+  onSwiped: (c: Catch) => Promise<boolean>;
+  onPhoto: (c: Catch) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const pull = useRef<{ y: number } | null>(null);
+  const [pulled, setPulled] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="catch-list"
+      sx={{ height: '100%', overflowY: 'auto', px: 1.5, pt: 1.5, pb: 12 }}
+      onTouchStart={(e) => {
+        if ((scroller.current?.scrollTop ?? 0) <= 0) pull.current = { y: e.touches[0].clientY };
+      }}
+      onTouchMove={(e) => {
+        if (pull.current) setPulled(Math.max(0, e.touches[0].clientY - pull.current.y));
+      }}
+      onTouchEnd={() => {
+        if (pull.current && pulled >= pullToRefreshPx) void refresh();
+        pull.current = null;
+        setPulled(0);
+      }}
+    >
+      {(pulled > 0 || refreshing) && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <CircularProgress
+            size={24}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pulled / pullToRefreshPx) * 100)}
+          />
+        </Box>
+      )}
+      {list.map((c) => (
+        <SwipeToDelete key={c.id ?? `${c.createdAt.toStoredText()}-${c.species}`} onDismissed={() => onSwiped(c)}>
+          <CatchCard item={c} onOpen={() => onOpen(c)} onDelete={() => onDelete(c)} onPhoto={() => onPhoto(c)} />
+        </SwipeToDelete>
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * A card that can be swiped from the end side towards the start side only; a swipe past the
+ * threshold is accepted at once: the card slides out, collapses, and then reports.
+ */
+function SwipeToDelete({ children, onDismissed }: { children: ReactNode; onDismissed: () => Promise<boolean> }) {
+  const box = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ x: number; y: number; id: number; horizontal: boolean | null } | null>(null);
+  const [dx, setDx] = useState(0);
+  const [phase, setPhase] = useState<'idle' | 'dragging' | 'out' | 'collapsed'>('idle');
+  const [height, setHeight] = useState<number | null>(null);
+  const rtl = typeof document !== 'undefined' && document.dir === 'rtl';
+  const sign = rtl ? 1 : -1;
+
+  const down = (e: ReactPointerEvent) => {
+    if (phase === 'out' || phase === 'collapsed') return;
+    drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, horizontal: null };
+  };
+  const move = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const mx = e.clientX - d.x;
+    const my = e.clientY - d.y;
+    if (d.horizontal === null && Math.abs(mx) + Math.abs(my) > 8) {
+      d.horizontal = Math.abs(mx) > Math.abs(my);
+      if (d.horizontal) (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    }
+    if (!d.horizontal) return;
+    // Only towards the start side.
+    const toward = mx * sign > 0 ? mx : 0;
+    setDx(toward);
+    setPhase('dragging');
+  };
+  const up = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || d.id !== e.pointerId || !d.horizontal) {
+      if (phase === 'dragging') {
+        setDx(0);
+        setPhase('idle');
+      }
+      return;
+    }
+    const width = box.current?.offsetWidth || 1;
+    if (Math.abs(dx) >= width * swipeThreshold) {
+      setHeight(box.current?.offsetHeight ?? null);
+      setDx(sign * width * 1.2);
+      setPhase('out');
+      setTimeout(() => {
+        setPhase('collapsed');
+        setTimeout(() => {
+          void onDismissed().then((gone) => {
+            // A failed delete brings the card back; its error shows in the banner.
+            if (gone) return;
+            setHeight(null);
+            setDx(0);
+            setPhase('idle');
+          });
+        }, swipeCollapseMs - swipeMoveMs);
+      }, swipeMoveMs);
+    } else {
+      setDx(0);
+      setPhase('idle');
+    }
+  };
+
+  const swiping = dx !== 0;
+  return (
+    <Box
+      ref={box}
+      data-testid="swipe-card"
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        mb: phase === 'collapsed' ? 0 : '10px',
+        borderRadius: 1,
+        transition: `height ${swipeCollapseMs - swipeMoveMs}ms ease, margin ${swipeCollapseMs - swipeMoveMs}ms ease`,
+        ...(phase === 'collapsed' ? { height: 0 } : height !== null ? { height } : {}),
+        touchAction: 'pan-y',
+      }}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onClickCapture={(e) => {
+        // The end of a swipe is not a tap on the card.
+        if (phase !== 'idle') {
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
+    >
+      {swiping && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: '#F44336',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: rtl ? 'flex-start' : 'flex-end',
+            px: 3,
+          }}
+        >
+          <DeleteIcon sx={{ color: '#FFFFFF' }} />
+        </Box>
+      )}
+      <Box
+        sx={{
+          transform: `translateX(${dx}px)`,
+          transition: phase === 'dragging' ? 'none' : `transform ${swipeMoveMs}ms ease`,
+          position: 'relative',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function CatchCard({
+  item,
+  onOpen,
+  onDelete,
+  onPhoto,
+}: {
+  item: Catch;
+  onOpen: () => void;
+  onDelete: () => void;
+  onPhoto: () => void;
+}) {
+  const photos = item.photoPaths ?? [];
+  const thumbs = photos.slice(1, 4);
+  const more = photos.length - 4;
+  const stop = (f: () => void) => (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    f();
+  };
+  return (
+    <Card
+      data-testid="catch-card"
+      data-catch-id={item.id ?? undefined}
+      onClick={onOpen}
+      sx={{ p: '14px', cursor: 'pointer' }}
+    >
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Box sx={{ flexShrink: 0 }}>
+          {item.hasPhotos ? (
+            <Box onClick={stop(onPhoto)} data-hero={`catch-photo-${item.id}`}>
+              <FileImage
+                path={item.primaryPhoto}
+                testId="card-photo"
+                sx={{ width: 100, height: 80, objectFit: 'cover', borderRadius: '12px', display: 'block' }}
+                fallback={<FishBox />}
+              />
+            </Box>
+          ) : (
+            <FishBox />
+          )}
+          {photos.length >= 2 && (
+            <Box sx={{ display: 'flex', gap: 0.5, mt: 0.5 }} data-testid="thumb-strip">
+              {thumbs.map((p, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: a thumbnail is its place in the strip (a path may repeat)
+                <Box key={i} onClick={stop(onPhoto)}>
+                  <FileImage
+                    path={p}
+                    sx={{ width: 36, height: 36, objectFit: 'cover', borderRadius: '6px', display: 'block' }}
+                    fallback={<FishBox size={{ w: 36, h: 36 }} />}
+                  />
+                </Box>
+              ))}
+              {more > 0 && (
+                <Box
+                  onClick={stop(onPhoto)}
+                  sx={{
+                    width: 36,
+                    height: 36,
+                    borderRadius: '6px',
+                    bgcolor: 'rgba(0,0,0,0.7)',
+                    color: '#fff',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    fontSize: 13,
+                  }}
+                >
+                  +{more}
+                </Box>
+              )}
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }} noWrap>
+            {item.species}
+          </Typography>
+          <Typography color="text.secondary" sx={{ fontSize: 13 }} noWrap>
+            {item.angler} • {formatMonthDayYear(item.caughtAt)}
+          </Typography>
+        </Box>
+        {item.id != null && (
+          <IconButton aria-label="Delete catch" size="small" onClick={stop(onDelete)} sx={{ alignSelf: 'flex-start' }}>
+            <DeleteIcon fontSize="small" />
+          </IconButton>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 0.75, mt: 1.5 }}>
+        {detailChips(item).map((chip) => (
+          <DetailChip key={chip.kind} icon={chipIcons[chip.kind]} text={chip.text} />
+        ))}
+      </Box>
+    </Card>
+  );
+}
+
+/** The catch's first photo on black, zoomable, with a share action. */
+export function CatchPhotoPage({ item }: { item: Catch }) {
+  const page = usePage();
+  const [scale, setScale] = useState(1);
+  const pinch = useRef<{ pointers: Map<number, { x: number; y: number }>; start: number | null; from: number }>({
+    pointers: new Map(),
+    start: null,
+    from: 1,
+  });
+  const clampScale = (s: number) => Math.min(4, Math.max(0.5, s));
+
+  const distance = () => {
+    const [a, b] = [...pinch.current.pointers.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : null;
+  };
+
+  const onShare = async () => {
+    let progressOpen = true;
+    let closeProgress: () => void = () => {};
+    void showDialog(
+      (close) => {
+        closeProgress = () => close();
+        return (
+          <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Preparing" />
+          </Box>
+        );
+      },
+      { dismissible: false },
+    );
+    const finishProgress = () => {
+      if (progressOpen) {
+        progressOpen = false;
+        closeProgress();
+      }
+    };
+    try {
+      const photo = item.primaryPhoto;
+      if (photo === null) throw new Error('The catch has no photo');
+      const name = `catch_${item.id ?? clock.nowMs()}.png`;
+      const target = joinPath(await files.temporaryDirectory(), name);
+      await files.copy(photo, target);
+      const bytes = await files.read(target);
+      finishProgress();
+      await share({ text: shareText(item), files: [{ name, mimeType: imageTypeOf(photo), bytes }] });
+    } catch (e) {
+      finishProgress();
+      showError(`Share failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+
+  return (
+    <Box
+      sx={{ height: '100%', bgcolor: '#000', position: 'relative', zIndex: pageLayer, overflow: 'hidden' }}
+      data-testid="photo-page"
+    >
+      <AppBar position="absolute" elevation={0} sx={{ bgcolor: 'transparent', color: '#fff' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ flex: 1 }} />
+          <Tooltip title="Share catch">
+            <IconButton color="inherit" aria-label="Share catch" onClick={() => void onShare()}>
+              <ShareIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none' }}
+        onWheel={(e) => setScale((s) => clampScale(s * (e.deltaY < 0 ? 1.1 : 1 / 1.1)))}
+        onPointerDown={(e) => {
+          pinch.current.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+          if (pinch.current.pointers.size === 2) {
+            pinch.current.start = distance();
+            pinch.current.from = scale;
+          }
+        }}
+        onPointerMove={(e) => {
+          if (!pinch.current.pointers.has(e.pointerId)) return;
+          pinch.current.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
+          const d = distance();
+          if (pinch.current.start && d) setScale(clampScale((pinch.current.from * d) / pinch.current.start));
+        }}
+        onPointerUp={(e) => {
+          pinch.current.pointers.delete(e.pointerId);
+          pinch.current.start = null;
+        }}
+        onPointerCancel={(e) => {
+          pinch.current.pointers.delete(e.pointerId);
+          pinch.current.start = null;
+        }}
+      >
+        <Box
+          data-hero={`catch-photo-${item.id}`}
+          sx={{ transform: `scale(${scale})`, maxWidth: '100%', maxHeight: '100%' }}
+        >
+          <FileImage
+            path={item.primaryPhoto}
+            testId="full-photo"
+            sx={{ maxWidth: '100vw', maxHeight: '100vh', objectFit: 'contain', display: 'block' }}
+            fallback={<BrokenImageIcon sx={{ fontSize: 64, color: 'grey.600' }} data-testid="broken-photo" />}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,235 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { defaultUpstreams } from '../../../server/src/settings';
+import { startTestServer } from '../../../server/src/test_server';
+import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage, type WebSocketCtor } from '../cloud/app';
+import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
+import { deleteDoc, doc, getDoc, getFirestore, increment, serverTimestamp, setDoc } from '../cloud/firestore';
+import { Catch, type CatchInit } from '../models/catch';
+import { LocalDateTime } from '../models/local_date_time';
+import { setClock } from '../platform/clock';
+import { installFakeClock } from '../platform/testing/fake_clock';
+import { CommunityStatsService, catchStatsDocId } from './community_stats_service';
+
+// Nominatim on loopback: each position's answer is looked up by its "lat,lon" text.
+interface Place {
+  state?: string;
+  country_code?: string;
+  water?: Record<string, string>;
+}
+const places = new Map<string, Place>();
+const requests: { zoom: string | null; lat: string | null; lon: string | null; agent: string | undefined }[] = [];
+let fake: http.Server;
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let app: CloudApp;
+
+function memoryStorage(): KeyValueStorage {
+  const m = new Map<string, string>();
+  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) };
+}
+
+beforeAll(async () => {
+  fake = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const lat = url.searchParams.get('lat');
+    const lon = url.searchParams.get('lon');
+    const zoom = url.searchParams.get('zoom');
+    requests.push({ zoom, lat, lon, agent: req.headers['user-agent'] });
+    const place = places.get(`${lat},${lon}`);
+    res.writeHead(place ? 200 : 404, { 'content-type': 'application/json' });
+    if (!place) {
+      res.end('{"error":"Unable to geocode"}');
+      return;
+    }
+    const address: Record<string, string> = { country: 'somewhere' };
+    if (place.state) address.state = place.state;
+    if (place.country_code) address.country_code = place.country_code;
+    if (zoom === '10') Object.assign(address, place.water ?? {});
+    res.end(JSON.stringify({ display_name: 'x', address }));
+  });
+  await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+  server = await startTestServer({
+    upstreams: { ...defaultUpstreams, nominatim: `http://127.0.0.1:${(fake.address() as AddressInfo).port}` },
+  });
+  app = initializeApp({
+    baseUrl: server.url,
+    storage: memoryStorage(),
+    webSocket: WebSocket as unknown as WebSocketCtor,
+  });
+  await signInAnonymously(getAuth(app));
+});
+
+afterAll(async () => {
+  deleteApp(app);
+  await server.close();
+  await new Promise((resolve) => fake.close(resolve));
+});
+
+let service: CommunityStatsService;
+const waits: number[] = [];
+beforeEach(() => {
+  setClock(null);
+  CommunityStatsService.resetForTests();
+  service = CommunityStatsService.instance;
+  waits.length = 0;
+  // The one-second spacing is recorded, not waited for.
+  service.sleep = async (ms) => {
+    waits.push(ms);
+  };
+  requests.length = 0;
+});
+
+let nextPlace = 0;
+/** A position of its own, answered by the fake as `place`. */
+function at(place: Place): { latitude: number; longitude: number } {
+  nextPlace++;
+  const latitude = 40 + nextPlace / 100;
+  const longitude = -74 - nextPlace / 100;
+  places.set(`${latitude.toFixed(4)},${longitude.toFixed(4)}`, place);
+  return { latitude, longitude };
+}
+
+function fish(overrides: Partial<CatchInit> = {}): Catch {
+  return new Catch({
+    angler: 'Ann',
+    species: 'Largemouth Bass',
+    location: '',
+    lure: 'Frog',
+    photoPaths: null,
+    weight: null,
+    weightUnit: 'kg',
+    length: null,
+    lengthUnit: 'cm',
+    latitude: null,
+    longitude: null,
+    notes: null,
+    tripName: null,
+    weatherTemp: 20,
+    weatherCondition: 'clear sky',
+    caughtAt: LocalDateTime.parse('2024-03-03T06:30:00.000'),
+    ...overrides,
+  });
+}
+
+async function stats(id: string) {
+  return (await getDoc(doc(getFirestore(app), 'catch_stats', id))).data() ?? null;
+}
+
+describe('CommunityStatsService.updateCatchStats', () => {
+  it('counts a catch in its water body or its region, each label once', async () => {
+    // "river" comes before "lake" among the water keys.
+    const lake = at({ state: 'New York', country_code: 'us', water: { lake: 'Saratoga Lake', river: 'Hudson River' } });
+    const shore = at({ state: 'New York', country_code: 'us' });
+    expect(await service.updateCatchStats(fish(lake))).toBe(true);
+    expect(await service.updateCatchStats(fish({ ...shore, lure: '', weatherCondition: null }))).toBe(true);
+    expect(await service.updateCatchStats(fish({ ...shore, weatherCondition: '' }))).toBe(true);
+
+    const water = await stats('Largemouth Bass_New_York_Hudson_River');
+    expect(water).toMatchObject({
+      species: 'Largemouth Bass',
+      state: 'New York',
+      country: 'USA',
+      waterBody: 'Hudson River',
+      totalCatches: 1,
+      lureCounts: { Frog: 1 },
+      weatherCounts: { 'clear sky': 1 },
+      monthCounts: { March: 1 },
+    });
+    expect(water?.lastUpdated?.toDate()).toBeInstanceOf(Date);
+    const region = await stats('Largemouth Bass_New_York');
+    expect(region).toMatchObject({
+      totalCatches: 2,
+      lureCounts: { Unknown: 1, Frog: 1 },
+      weatherCounts: { Unknown: 2 },
+      monthCounts: { March: 2 },
+    });
+    expect(region).not.toHaveProperty('waterBody');
+  });
+
+  it('asks the region spaced with its own agent, then the water body straight after', async () => {
+    const clock = installFakeClock('2025-06-03T12:00:00');
+    const first = at({ state: 'Ontario', country_code: 'ca' });
+    const second = at({ state: 'Ontario', country_code: 'ca' });
+    expect(await service.updateCatchStats(fish({ ...first, species: 'Walleye' }))).toBe(true);
+    clock.advance(500);
+    expect(await service.updateCatchStats(fish({ ...second, species: 'Walleye' }))).toBe(true);
+    // The first look-up of the process never waits; the second waits for the rest of the second.
+    expect(waits).toEqual([500]);
+    expect(requests.map((r) => [r.zoom, r.agent])).toEqual([
+      ['5', 'Finwake/1.0 (community stats)'],
+      ['10', 'Finwake/1.0'],
+      ['5', 'Finwake/1.0 (community stats)'],
+      ['10', 'Finwake/1.0'],
+    ]);
+    expect(requests[0].lat).toBe(first.latitude.toFixed(4));
+    expect(await stats('Walleye_Ontario')).toMatchObject({ country: 'Canada', totalCatches: 2 });
+  });
+
+  it('writes nothing without a position or outside the United States and Canada', async () => {
+    expect(await service.updateCatchStats(fish({ latitude: 45, longitude: null }))).toBe(false);
+    expect(requests).toHaveLength(0);
+    const france = at({ state: 'Bretagne', country_code: 'fr' });
+    const noState = at({ country_code: 'us' });
+    const unknown = { latitude: 1.23456, longitude: 2.34567 };
+    for (const place of [france, noState, unknown]) {
+      expect(await service.updateCatchStats(fish({ ...place, species: 'Nowhere Fish' }))).toBe(false);
+    }
+    expect(await stats('Nowhere Fish_Bretagne')).toBeNull();
+  });
+
+  it('never puts "/" into the document id', async () => {
+    const place = at({ state: 'Ontario', country_code: 'ca', water: { river: 'Rideau/Ottawa River' } });
+    expect(await service.updateCatchStats(fish({ ...place, species: 'Bass/Perch' }))).toBe(true);
+    expect(await stats('Bass_Perch_Ontario_Rideau_Ottawa_River')).toMatchObject({
+      species: 'Bass/Perch',
+      waterBody: 'Rideau/Ottawa River',
+    });
+    expect(catchStatsDocId('Pike', 'New York', 'Big Lake')).toBe('Pike_New_York_Big_Lake');
+    expect(catchStatsDocId('Pike', 'Quebec', null)).toBe('Pike_Quebec');
+  });
+
+  it('is refused by the cloud for anything but one catch counted', async () => {
+    const db = getFirestore(app);
+    const ref = doc(db, 'catch_stats', 'Test Fish_Ohio');
+    const base = {
+      species: 'Test Fish',
+      state: 'Ohio',
+      country: 'USA',
+      totalCatches: increment(1),
+      lastUpdated: serverTimestamp(),
+      lureCounts: { Jig: increment(1) },
+      weatherCounts: { Unknown: increment(1) },
+      monthCounts: { May: increment(1) },
+    };
+    const refused = async (data: Record<string, unknown>) =>
+      setDoc(ref, data, { merge: true }).then(
+        () => 'written',
+        (e: { code?: string }) => e.code,
+      );
+    expect(await refused({ ...base, totalCatches: increment(2) })).toBe('permission-denied');
+    expect(await refused({ ...base, owner: 'me' })).toBe('permission-denied');
+    expect(await refused({ ...base, monthCounts: { Someday: increment(1) } })).toBe('permission-denied');
+    expect(await refused({ ...base, lureCounts: { Jig: increment(1), Frog: increment(1) } })).toBe('permission-denied');
+    expect(await refused(base)).toBe('written');
+    expect(await refused({ ...base, state: 'Ohio', country: 'Canada' })).toBe('permission-denied');
+    expect(
+      await deleteDoc(ref).then(
+        () => 'deleted',
+        (e: { code?: string }) => e.code,
+      ),
+    ).toBe('permission-denied');
+    await signOut(getAuth(app));
+    try {
+      expect(
+        await getDoc(ref).then(
+          () => 'read',
+          (e: { code?: string }) => e.code,
+        ),
+      ).toBe('permission-denied');
+    } finally {
+      await signInAnonymously(getAuth(app));
+    }
+  });
+});

@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+
+const phone = { width: 390, height: 844 };
+const tablet = { width: 1024, height: 768 };
+
+/** The link of the newest mail to `to` in the server's outbox folder. */
+async function mailLink(to: string): Promise<string> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
+  const outbox = path.join(dataDir, 'outbox');
+  let link: string | null = null;
+  await expect
+    .poll(
+      () => {
+        if (!fs.existsSync(outbox)) return null;
+        const mails = fs
+          .readdirSync(outbox)
+          .sort()
+          .map((f) => JSON.parse(fs.readFileSync(path.join(outbox, f), 'utf8')) as { to: string; link: string })
+          .filter((m) => m.to === to);
+        link = mails.at(-1)?.link ?? null;
+        return link;
+      },
+      { timeout: 15_000 },
+    )
+    .not.toBeNull();
+  return link as unknown as string;
+}
+
+async function shoot(page: Page, name: string, size: { width: number; height: number }) {
+  await page.setViewportSize(size);
+  await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(size.width);
+  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
+}
+
+const menuButton = (page: Page) => page.getByRole('button', { name: 'Menu' });
+
+async function chooseFromMenu(page: Page, title: string) {
+  await menuButton(page).click();
+  await page.getByRole('menu').getByText(title, { exact: true }).click();
+}
+
+test('first launch through sign-up, language and walkthrough; later launches go straight home', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  // Nothing leaves the machine: the maker's site answers from here with a version file that
+  // offers nothing newer, and any other outside address is refused.
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) =>
+      new URL(route.request().url()).pathname === '/version.json'
+        ? route.fulfill({ status: 200, contentType: 'application/json', body: '{"tag_name":"v0.0.1"}' })
+        : route.abort(),
+  );
+  await page.setViewportSize(phone);
+  await page.goto('/');
+
+  await test.step('splash with what is new', async () => {
+    await expect(page.getByRole('button', { name: 'CONTINUE' })).toBeVisible();
+    await expect(page.getByText('For Bragging Rights!')).toBeVisible();
+    await expect(page.getByText("What's New")).toBeVisible();
+    await page.getByRole('button', { name: 'Got it!' }).click();
+    await expect(page.getByText("What's New")).toBeHidden();
+    await expect(page.getByTestId('splash-version')).toHaveText(/^v\d+\.\d+\.\d+/);
+    await shoot(page, 'splash-phone', phone);
+    await shoot(page, 'splash-tablet', tablet);
+    await page.setViewportSize(phone);
+  });
+
+  const email = `angler${Date.now()}@example.com`;
+  await test.step('sign up and verify the e-mail address', async () => {
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await expect(page.getByText('Welcome Back!')).toBeVisible();
+    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await expect(page.getByText('Create Your Account')).toBeVisible();
+    await page.getByLabel('Your Name').fill(`Angler${Date.now() % 100000}`);
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill('tight-lines-42');
+    await page.getByRole('checkbox').last().check();
+    await page.getByRole('button', { name: 'SIGN UP' }).click();
+    await expect(page.getByText('Verify Your Email')).toBeVisible({ timeout: 30_000 });
+
+    const link = await mailLink(email);
+    const mailPage = await context.newPage();
+    await mailPage.goto(link);
+    await expect(mailPage.getByText('Your email has been verified')).toBeVisible();
+    await mailPage.close();
+    await page.getByRole('button', { name: "I've Verified!" }).click();
+    // The sign-in page handed over to the verification page, which ended that wait of the
+    // chain with the account still unverified: back on the splash, CONTINUE goes on.
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+  });
+
+  await test.step('language picker, then skip the walkthrough', async () => {
+    await expect(page.getByText('Choose your language')).toBeVisible();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Skip' }).click();
+  });
+
+  await test.step('home', async () => {
+    const nav = page.getByTestId('bottom-nav');
+    await expect(nav.getByText('Catches')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Add Catch' })).toBeVisible();
+    await expect(page.getByTestId('home-avatar')).toBeVisible();
+    await shoot(page, 'home-phone', phone);
+    await page.setViewportSize(tablet);
+    await expect(page.getByTestId('side-rail')).toBeVisible();
+    await shoot(page, 'home-tablet', tablet);
+    await expect(page.getByTestId('bottom-nav')).toHaveCount(0);
+    await page.setViewportSize(phone);
+  });
+
+  await test.step('a second launch goes straight to home', async () => {
+    await page.reload();
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await expect(page.getByTestId('bottom-nav').getByText('Catches')).toBeVisible();
+    await expect(page.getByText("What's New")).toHaveCount(0);
+    await expect(page.getByText('Welcome!')).toHaveCount(0);
+  });
+
+  await test.step('the theme and language sheets change the app', async () => {
+    await chooseFromMenu(page, 'Classic');
+    await chooseFromMenu(page, 'Light mode');
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(240, 244, 255)');
+    await chooseFromMenu(page, 'Theme');
+    await page.getByTestId('theme-sheet').getByText('Forest Green').click();
+    await expect(page.getByTestId('theme-sheet')).toHaveCount(0);
+    await expect(menuButton(page)).toHaveCSS('color', 'rgb(76, 175, 80)');
+    await shoot(page, 'home-phone-classic', phone);
+
+    await chooseFromMenu(page, 'Language');
+    await page.getByTestId('language-sheet').getByText('Français').click();
+    await expect(page.getByTestId('bottom-nav').getByText('Prises')).toBeVisible();
+
+    await page.reload();
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await expect(page.getByTestId('bottom-nav').getByText('Prises')).toBeVisible();
+    await expect(menuButton(page)).toHaveCSS('color', 'rgb(76, 175, 80)');
+  });
+});
