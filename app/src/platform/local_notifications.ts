@@ -59,30 +59,32 @@ class CapacitorLocalNotifications implements LocalNotificationsPlatform {
   private smallIcon: string | undefined;
   private readonly channels = new Set<string>();
 
-  private plugin() {
-    return import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+  // The plugin is a proxy that answers every property, "then" included, so a promise must
+  // not resolve to it: the module is awaited and the plugin taken from it.
+  private module() {
+    return import('@capacitor/local-notifications');
   }
 
   async permission(): Promise<NotificationPermission> {
-    const plugin = await this.plugin();
+    const plugin = (await this.module()).LocalNotifications;
     return permissionOf((await plugin.checkPermissions()).display);
   }
 
   async requestPermission(): Promise<NotificationPermission> {
-    const plugin = await this.plugin();
+    const plugin = (await this.module()).LocalNotifications;
     return permissionOf((await plugin.requestPermissions()).display);
   }
 
   async initialize(options: { defaultSmallIcon: string }) {
     // The resource name without its folder ("@mipmap/ic_launcher" is "ic_launcher").
     this.smallIcon = options.defaultSmallIcon.replace(/^@[a-z]+\//, '');
-    await this.plugin();
+    await this.module();
   }
 
   // A channel is created the first time one of its notifications is raised.
   private async ensureChannel(channel: NotificationChannel) {
     if (!Capacitor.isNativePlatform() || this.channels.has(channel.id)) return;
-    const plugin = await this.plugin();
+    const plugin = (await this.module()).LocalNotifications;
     await plugin.createChannel({
       id: channel.id,
       name: channel.name,
@@ -110,13 +112,13 @@ class CapacitorLocalNotifications implements LocalNotificationsPlatform {
 
   async show(n: LocalNotification) {
     await this.ensureChannel(n.channel);
-    const plugin = await this.plugin();
+    const plugin = (await this.module()).LocalNotifications;
     await plugin.schedule({ notifications: [this.base(n)] });
   }
 
   async scheduleDaily(n: DailyNotification) {
     await this.ensureChannel(n.channel);
-    const plugin = await this.plugin();
+    const plugin = (await this.module()).LocalNotifications;
     await plugin.cancel({ notifications: [{ id: n.id }] });
     // On the device the scheduler repeats by time of day, inexactly but also while idle.
     // A browser only keeps a timer while the page lives, so it gets the first firing.
@@ -127,7 +129,7 @@ class CapacitorLocalNotifications implements LocalNotificationsPlatform {
   }
 
   async cancel(id: number) {
-    const plugin = await this.plugin();
+    const plugin = (await this.module()).LocalNotifications;
     // Cancelling also takes a shown notification of the id off the screen.
     await plugin.cancel({ notifications: [{ id }] });
   }

@@ -1,7 +1,10 @@
 /** Off-screen capture of a part of the page to a PNG picture. */
 export interface ViewCapturePlatform {
   /** The element as drawn, as PNG bytes; null when nothing could be drawn. */
-  capturePng(element: HTMLElement, options: { pixelRatio: number; backgroundColor?: string }): Promise<Uint8Array | null>;
+  capturePng(
+    element: HTMLElement,
+    options: { pixelRatio: number; backgroundColor?: string },
+  ): Promise<Uint8Array | null>;
 }
 
 const browserCapture: ViewCapturePlatform = {

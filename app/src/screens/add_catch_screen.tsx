@@ -67,6 +67,7 @@ import { usePage } from '../ui/navigator';
 import { showBottomSheet, showDialog, showError, showWarning } from '../ui/overlays';
 import { FileImage } from '../widgets/file_image';
 import { helpChip } from '../widgets/help';
+import { DictationControls, useCatchDictation } from './voice_dictation';
 
 // ---- Texts, numbers and dates of the form ----
 
@@ -436,6 +437,16 @@ export function AddCatchScreen({
     }
   };
 
+  // Voice dictation: fills weight, length and units, takes a selfie and saves by voice.
+  const dictation = useCatchDictation({
+    isShown: shown,
+    setWeight,
+    setLength,
+    setMetric,
+    setPhoto: setPhotoPath,
+    save: () => void save(),
+  });
+
   const trip = TripService.instance;
   const unitWeight = metric ? 'kg' : 'lb';
   const unitLength = metric ? 'cm' : 'in';
@@ -692,6 +703,7 @@ export function AddCatchScreen({
         </Button>
         {helpChip('add_catch')}
       </Box>
+      <DictationControls dictation={dictation} />
     </Box>
   );
 }

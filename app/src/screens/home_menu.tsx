@@ -44,9 +44,16 @@ import { useListenable } from '../ui/listenable';
 import { navigator } from '../ui/navigator';
 import { showBottomSheet } from '../ui/overlays';
 import { WaterBackground } from '../widgets/water_background';
+import { AboutScreen } from './about_screen';
+import { CalendarScreen } from './calendar_screen';
 import { CloudSyncScreen } from './cloud_sync_screen';
+import { ContactScreen } from './contact_screen';
+import { GalleryScreen } from './gallery_screen';
 import { languageOptions } from './language_screen';
 import { placeholderFeatures as names, PlaceholderScreen } from './placeholder_screen';
+import { SettingsScreen } from './settings_screen';
+import { StatsScreen } from './stats_screen';
+import { TripScreen } from './trip_screen';
 
 /**
  * Pushes a page opened from the home screen: alone in the classic skin, on the underwater
@@ -64,20 +71,20 @@ export function openWithWater(page: ReactNode, name?: string): void {
 /** The pages of the menu's page items, by the item's value. */
 export const menuPages: Record<string, () => ReactNode> = {
   prepare: () => <PlaceholderScreen title={names.prepare} />,
-  trips: () => <PlaceholderScreen title={names.trips} />,
+  trips: () => <TripScreen />,
   community_stats: () => <PlaceholderScreen title={names.communityStats} />,
   weather: () => <PlaceholderScreen title={names.weather} />,
   solunar: () => <PlaceholderScreen title={names.solunar} />,
   fish_id: () => <PlaceholderScreen title={names.fishId} />,
   tackle_box: () => <PlaceholderScreen title={names.tackleBox} />,
   fishing_guide: () => <PlaceholderScreen title={names.fishingGuide} />,
-  calendar: () => <PlaceholderScreen title={names.calendar} />,
-  stats: () => <PlaceholderScreen title={names.stats} />,
-  gallery: () => <PlaceholderScreen title={names.gallery} />,
+  calendar: () => <CalendarScreen />,
+  stats: () => <StatsScreen />,
+  gallery: () => <GalleryScreen />,
   cloud_sync: () => <CloudSyncScreen />,
-  settings: () => <PlaceholderScreen title={names.settings} />,
-  about: () => <PlaceholderScreen title={names.about} />,
-  contact: () => <PlaceholderScreen title={names.contact} />,
+  settings: () => <SettingsScreen />,
+  about: () => <AboutScreen />,
+  contact: () => <ContactScreen />,
 };
 
 /** Runs the menu item of `value`; values it does not know do nothing. */

@@ -90,7 +90,8 @@ describe('HomeScreen layout', () => {
     ] as const) {
       await user.click(within(screen.getByTestId('bottom-nav')).getByText(label));
       expect(screen.getByTestId('home-tab')).toHaveAttribute('data-tab', String(index));
-      expect(screen.getAllByTestId('placeholder-tab')).toHaveLength(1);
+      // The counter tab holds the real counter; the others still stand-ins.
+      expect(screen.queryAllByTestId('placeholder-tab')).toHaveLength(index === 1 ? 0 : 1);
       expect(screen.queryByRole('button', { name: 'Add Catch' })).toBeNull();
     }
   });

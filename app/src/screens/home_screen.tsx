@@ -46,8 +46,10 @@ import { helpChip } from '../widgets/help';
 import { WaterBackground } from '../widgets/water_background';
 import { AddCatchScreen } from './add_catch_screen';
 import { CatchesScreen } from './catches_screen';
+import { CounterScreen } from './counter_screen';
 import { HomeMenuButton, openWithWater } from './home_menu';
 import { placeholderFeatures as names, PlaceholderScreen, PlaceholderTab } from './placeholder_screen';
+import { SettingsScreen } from './settings_screen';
 
 /** Width from which the tabs sit in a side rail instead of a bottom bar. */
 export const SIDE_RAIL_MIN_WIDTH = 600;
@@ -81,7 +83,7 @@ const tabs: readonly TabDef[] = [
     icon: <PeopleIcon />,
     outlinedIcon: <PeopleOutlinedIcon />,
     helpTopic: 'counter',
-    page: () => <PlaceholderTab title={names.counter} />,
+    page: () => <CounterScreen />,
   },
   {
     key: 'brag_board',
@@ -289,10 +291,7 @@ export function HomeScreen() {
           </Box>
           <Box sx={{ flex: 1 }} />
           {auth.status === AuthStatus.authenticated && (
-            <UserAvatar
-              auth={auth}
-              onPress={() => openWithWater(<PlaceholderScreen title={names.settings} />, 'settings')}
-            />
+            <UserAvatar auth={auth} onPress={() => openWithWater(<SettingsScreen />, 'settings')} />
           )}
           {session.currentSessionCode != null && (
             <RoomButton onPress={() => openWithWater(<PlaceholderScreen title={names.rooms} />, 'rooms')} />

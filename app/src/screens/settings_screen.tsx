@@ -47,8 +47,9 @@ import { tr } from '../services/translation_service';
 import { useListenable } from '../ui/listenable';
 import { navigator, usePage } from '../ui/navigator';
 import { showDialog, showError, showSnack, showSuccess } from '../ui/overlays';
+import { WaterBackground } from '../widgets/water_background';
 import { CropScreen } from './crop_screen';
-import { PlaceholderScreen } from './placeholder_screen';
+import { ImportExportScreen } from './import_export_screen';
 
 export const reminderToLogKey = 'reminder_to_log_enabled';
 export const solunarAlertKey = 'solunar_alert_enabled';
@@ -59,6 +60,17 @@ const red400 = '#EF5350';
 const orange600 = '#FB8C00';
 const grey600 = '#757575';
 const green = '#43A047';
+
+// In the "fancy" skin pages are see-through and stand on the underwater backdrop, as every
+// page opened from the home screen does.
+function openExport(): void {
+  void navigator.push(
+    <WaterBackground overlayOpacity={0.6}>
+      <ImportExportScreen />
+    </WaterBackground>,
+    { name: 'import_export' },
+  );
+}
 
 /** The word that confirms deleting the account: "delete", blanks around it and letter case ignored. */
 export function isDeleteConfirmation(typed: string): boolean {
@@ -425,14 +437,7 @@ export function SettingsScreen() {
             <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1.5 }}>
               Export your catches to share or back up.
             </Typography>
-            <Button
-              fullWidth
-              variant="outlined"
-              startIcon={<FileDownloadIcon />}
-              onClick={() =>
-                void navigator.push(<PlaceholderScreen title={tr('settingsExport')} />, { name: 'export' })
-              }
-            >
+            <Button fullWidth variant="outlined" startIcon={<FileDownloadIcon />} onClick={() => openExport()}>
               {tr('settingsExportOpen')}
             </Button>
           </CardContent>

@@ -84,11 +84,14 @@ describe('overlays', () => {
   });
 });
 
+let label = 'Hello';
+function Label() {
+  return <span>{label}</span>;
+}
+
 describe('redraws', () => {
   it('redraws pages below the top when the host is drawn again (a language or theme change)', () => {
     const nav = new AppNavigator();
-    let label = 'Hello';
-    const Label = () => <span>{label}</span>;
     nav.setRoot(<Label />);
     nav.push(<Page label="top" />);
     const { rerender } = render(<NavigatorHost nav={nav} />);

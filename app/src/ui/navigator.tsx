@@ -182,6 +182,10 @@ export function NavigatorHost({ nav = navigator }: { nav?: AppNavigator }) {
               overflow: 'hidden',
               visibility: i < pages.length - 2 ? 'hidden' : 'visible',
               bgcolor: 'background.default',
+              // Each page is its own layer, above the pages below it: a floating button of
+              // a lower page never shows through an open page.
+              isolation: 'isolate',
+              zIndex: i + 1,
             }}
           >
             <PageContext.Provider value={{ key: p.key, navigator: nav }}>
@@ -197,12 +201,12 @@ export function NavigatorHost({ nav = navigator }: { nav?: AppNavigator }) {
         if (t === 'fade')
           return (
             <Fade key={p.key} in appear timeout={timeout}>
-              <Box sx={{ position: 'absolute', inset: 0 }}>{body}</Box>
+              <Box sx={{ position: 'absolute', inset: 0, zIndex: i + 1 }}>{body}</Box>
             </Fade>
           );
         return (
           <Slide key={p.key} in appear direction="left" timeout={timeout}>
-            <Box sx={{ position: 'absolute', inset: 0 }}>{body}</Box>
+            <Box sx={{ position: 'absolute', inset: 0, zIndex: i + 1 }}>{body}</Box>
           </Slide>
         );
       })}

@@ -1,0 +1,185 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+
+const phone = { width: 390, height: 844 };
+const photo = path.join(import.meta.dirname, 'fixtures', 'angler_photo.png');
+
+/** The link of the newest mail to `to` in the server's outbox folder. */
+async function mailLink(to: string): Promise<string> {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
+  const outbox = path.join(dataDir, 'outbox');
+  let link: string | null = null;
+  await expect
+    .poll(
+      () => {
+        if (!fs.existsSync(outbox)) return null;
+        const mails = fs
+          .readdirSync(outbox)
+          .sort()
+          .map((f) => JSON.parse(fs.readFileSync(path.join(outbox, f), 'utf8')) as { to: string; link: string })
+          .filter((m) => m.to === to);
+        link = mails.at(-1)?.link ?? null;
+        return link;
+      },
+      { timeout: 15_000 },
+    )
+    .not.toBeNull();
+  return link as unknown as string;
+}
+
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(400); // let the page's slide-in finish before the picture
+  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
+}
+
+async function chooseFromMenu(page: Page, title: string) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menu').getByText(title, { exact: true }).click();
+}
+
+test.beforeEach(async ({ context }) => {
+  // Nothing leaves the machine: the maker's site answers from here with an old version,
+  // and any other outside address is refused.
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname === '/version.json')
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ tag_name: 'v0.0.1' }) });
+      return route.abort();
+    },
+  );
+  await context.grantPermissions(['notifications']);
+});
+
+test('settings from the avatar: profile photo through the cropper, a reminder; about and contact', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize(phone);
+  await page.goto('/');
+
+  const email = `settings${Date.now()}@example.com`;
+  await test.step('sign up, verify and reach home', async () => {
+    await expect(page.getByRole('button', { name: 'CONTINUE' })).toBeVisible();
+    await page.getByRole('button', { name: 'Got it!' }).click();
+    await expect(page.getByText("What's New")).toBeHidden();
+    await page.getByRole('button', { name: 'CONTINUE' }).click();
+    await expect(page.getByText('Welcome Back!')).toBeVisible();
+    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await expect(page.getByText('Create Your Account')).toBeVisible();
+    await page.getByLabel('Your Name').fill(`Caster${Date.now() % 100000}`);
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill('tight-lines-42');
+    await page.getByRole('checkbox').last().check();
+    await page.getByRole('button', { name: 'SIGN UP' }).click();
+    await expect(page.getByText('Verify Your Email')).toBeVisible({ timeout: 30_000 });
+    const mailPage = await context.newPage();
+    await mailPage.goto(await mailLink(email));
+    await expect(mailPage.getByText('Your email has been verified')).toBeVisible();
+    await mailPage.close();
+    await page.getByRole('button', { name: "I've Verified!" }).click();
+    await expect(page.getByText('Verify Your Email')).toHaveCount(0);
+    // Back on the splash page when the chain ended at the verification page: go on from there.
+    const language = page.getByText('Choose your language');
+    if (!(await language.isVisible())) await page.getByRole('button', { name: 'CONTINUE', exact: true }).click();
+    await expect(language).toBeVisible();
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page.getByTestId('home-avatar')).toBeVisible();
+  });
+
+  await test.step('the help button opens its sheet at 55 % of the height', async () => {
+    await page.getByRole('button', { name: 'help' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Catches' });
+    await expect(sheet).toBeVisible();
+    await expect.poll(async () => (await sheet.boundingBox())?.height).toBeCloseTo(0.55 * phone.height, 0);
+    await shoot(page, 'help-sheet');
+    await sheet.getByRole('button', { name: 'Got it!' }).click();
+    await expect(sheet).toHaveCount(0);
+  });
+
+  await test.step('open settings from the avatar', async () => {
+    await page.getByTestId('home-avatar').click();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await expect(page.getByText(email)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Remove' })).toHaveCount(0);
+  });
+
+  await test.step('change the profile photo through the cropper', async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Change Photo' }).click();
+    await (await chooser).setFiles(photo);
+    await expect(page.getByText('Crop Profile Photo')).toBeVisible();
+    const view = page.getByTestId('crop-view');
+    await expect(view.locator('img')).toBeVisible();
+    // Zoom in a little and drag the picture, as a user framing the face would.
+    const box = (await view.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 40, { steps: 5 });
+    await page.mouse.up();
+    await shoot(page, 'settings-cropper');
+    await page.getByRole('button', { name: 'Crop' }).click();
+    await expect(page.getByText('Profile photo updated!')).toBeVisible();
+    const avatar = page.getByTestId('settings-avatar').locator('img');
+    await expect(avatar).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(page.getByRole('button', { name: 'Remove' })).toBeVisible();
+  });
+
+  await test.step('closing the cropper keeps the photo', async () => {
+    const before = await page.getByTestId('settings-avatar').locator('img').getAttribute('src');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Change Photo' }).click();
+    await (await chooser).setFiles(photo);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByText('Crop Profile Photo')).toHaveCount(0);
+    await expect(page.getByTestId('settings-avatar').locator('img')).toHaveAttribute('src', before!);
+  });
+
+  await test.step('turn the evening reminder on; it is still on when settings open again', async () => {
+    const evening = page.getByRole('switch', { name: 'Evening catch reminder' });
+    await expect(evening).not.toBeChecked();
+    await evening.click();
+    await expect(evening).toBeChecked();
+    await expect(page.getByText('Could not schedule the reminder', { exact: false })).toHaveCount(0);
+    const list = page.getByTestId('settings-list');
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await shoot(page, 'settings-top');
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shoot(page, 'settings-bottom');
+    await page.getByRole('button', { name: 'Open Export Options' }).click();
+    await expect(page.getByTestId('format-json')).toBeVisible();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByTestId('home-avatar').click();
+    await expect(page.getByRole('switch', { name: 'Evening catch reminder' })).toBeChecked();
+    await expect(page.getByRole('switch', { name: 'Solunar alert' })).not.toBeChecked();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+  });
+
+  await test.step('about: version and an update check against the site', async () => {
+    await chooseFromMenu(page, 'About');
+    await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+    await expect(page.getByTestId('about-version')).toHaveText(/^v\d+\.\d+\.\d+/);
+    await page.getByRole('button', { name: 'Check for Updates' }).click();
+    await expect(page.getByRole('button', { name: 'Up to date' })).toBeVisible();
+    const list = page.getByTestId('about-list');
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await shoot(page, 'about-top');
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shoot(page, 'about-bottom');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+  });
+
+  await test.step('contact', async () => {
+    await chooseFromMenu(page, 'Contact');
+    await expect(page.getByRole('heading', { name: 'Contact' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Report a Bug' })).toBeVisible();
+    await shoot(page, 'contact');
+  });
+});
