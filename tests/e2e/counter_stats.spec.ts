@@ -219,7 +219,6 @@ test('tally two anglers by hand; calendar, statistics and trips over stored catc
     await expect(page.getByText('2 Catches')).toBeVisible();
     await expect(page.getByText('Ann • 8:05 AM • Lake Town')).toBeVisible();
     await shoot(page, 'calendar-phone');
-    console.log(await page.evaluate(() => { const r: string[] = []; for (const e of document.elementsFromPoint(346, 672) as HTMLElement[]) { const cs = getComputedStyle(e); r.push(`${e.tagName} ${String(e.className).slice(0,50)} z=${cs.zIndex} pos=${cs.position} tid=${e.dataset.testid ?? ''} aria=${e.getAttribute('aria-label') ?? ''}`); } for (const f of document.querySelectorAll('button.MuiFab-root')) { const b = f.getBoundingClientRect(); r.push(`FAB ${f.getAttribute('aria-label')} ${b.x},${b.y},${b.width}`);} return r.join('\n'); }));
     await page.getByRole('button', { name: 'Back' }).click();
   });
 
@@ -248,7 +247,9 @@ test('tally two anglers by hand; calendar, statistics and trips over stored catc
     await page.getByRole('dialog').getByLabel('Trip name').fill('Evening Bite');
     await page.getByRole('dialog').getByRole('button', { name: 'Start' }).click();
     // The first trip ever started shows the trips help once.
-    await expect(page.getByText('Trip "Evening Bite" started! New catches will be tagged automatically.')).toBeVisible();
+    await expect(
+      page.getByText('Trip "Evening Bite" started! New catches will be tagged automatically.'),
+    ).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('active-trip-banner')).toContainText('Evening Bite');
     await shoot(page, 'trips-phone');

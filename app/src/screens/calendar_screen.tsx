@@ -35,20 +35,10 @@ import { navigator, usePage } from '../ui/navigator';
 import { showError } from '../ui/overlays';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { AddCatchScreen, pageLayer } from './add_catch_screen';
+import { AddCatchScreen } from './add_catch_screen';
 
-/**
- * A full page of the catch log: above the floating buttons of the page below, and hiding
- * that page also where the theme's page colour is see-through (the water backdrop shows
- * through instead when the page stands on it).
- */
-export const fullPageSx = {
-  height: '100%',
-  display: 'flex',
-  flexDirection: 'column',
-  position: 'relative',
-  zIndex: pageLayer,
-} as const;
+/** The layout of a full page of the catch log: title bar on top, the rest below it. */
+export const fullPageSx = { height: '100%', display: 'flex', flexDirection: 'column' } as const;
 
 // ---- Dates as the catch log shows them (United States English) ----
 

@@ -1,0 +1,361 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { continueToHome, signUpToHome, stayLocal } from '../tests/e2e/helpers';
+
+/**
+ * The app in Chromium: cold start to the splash screen and the JavaScript it needs first,
+ * then, with 10,000 catches in the browser's own database, the insert time, the catch
+ * list's first paint, a search keystroke and the page's heap.
+ *
+ * The app is always built afresh into a folder of its own, so the figures are those of the
+ * sources as they stand and app/dist (used by end-to-end runs) is left alone.
+ */
+
+const PORT = Number(process.env.BENCH_PORT ?? 4600);
+const FAKE_PORT = Number(process.env.BENCH_FAKE_PORT ?? 4601);
+const CATCH_COUNT = 10_000;
+const COLD_STARTS = 5;
+const LIST_LOADS = 3;
+const VIEWPORT = { width: 412, height: 915 };
+const repo = path.resolve(import.meta.dirname, '..');
+const baseURL = `http://127.0.0.1:${PORT}`;
+
+export async function runBrowserBench(print: (line: string) => void): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-browser-bench-'));
+  const dist = path.join(work, 'dist');
+  const dataDir = path.join(work, 'data');
+  fs.mkdirSync(dataDir);
+  const children: ChildProcess[] = [];
+  let browser: Browser | null = null;
+  const savedDataDir = process.env.E2E_DATA_DIR;
+  try {
+    execFileSync(process.execPath, [viteBin(), 'build', '--config', 'app/vite.config.ts', '--outDir', dist], {
+      cwd: repo,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    children.push(startNode(['tests/e2e/fake_services.ts', String(FAKE_PORT)], {}));
+    children.push(startNode(['server/src/main.ts'], serverEnv(dist, dataDir)));
+    await waitHealthy(`http://127.0.0.1:${FAKE_PORT}/healthz`, children);
+    await waitHealthy(`${baseURL}/healthz`, children);
+    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
+
+    await coldStarts(browser, dist, print);
+    // The sign-up helper reads the verification mail from the server's outbox there.
+    process.env.E2E_DATA_DIR = dataDir;
+    await bigLog(browser, print);
+  } finally {
+    if (savedDataDir === undefined) delete process.env.E2E_DATA_DIR;
+    else process.env.E2E_DATA_DIR = savedDataDir;
+    await browser?.close().catch(() => {});
+    for (const child of children) await stop(child);
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+// ---- cold start ---------------------------------------------------------------------------
+
+async function coldStarts(browser: Browser, dist: string, print: (line: string) => void): Promise<void> {
+  const times: number[] = [];
+  let firstScreenJs: { bytes: number; files: number } | null = null;
+  for (let run = 0; run < COLD_STARTS; run++) {
+    // A context of its own each time: empty cache, no stored data, a first launch.
+    const context = await newContext(browser);
+    const scripts: { url: string; startedAt: () => number }[] = [];
+    context.on('requestfinished', (r) => {
+      const url = new URL(r.url());
+      if (url.origin === baseURL && url.pathname.endsWith('.js'))
+        scripts.push({ url: url.pathname, startedAt: () => r.timing().startTime });
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    const splashAt = await waitForMark(page, 'splashAt');
+    times.push(splashAt);
+    if (run === 0) {
+      const splashEpoch = await page.evaluate((t) => performance.timeOrigin + t, splashAt);
+      const before = scripts.filter((s) => s.startedAt() <= splashEpoch).map((s) => s.url);
+      firstScreenJs = { bytes: gzipSize(dist, before), files: new Set(before).size };
+    }
+    await context.close();
+  }
+  print(`browser: cold start to splash (median of ${COLD_STARTS}): ${Math.round(median(times))} ms`);
+  if (firstScreenJs)
+    print(
+      `browser: JavaScript before the first screen (${firstScreenJs.files} files): ${(firstScreenJs.bytes / 1000).toFixed(1)} kB gzip`,
+    );
+}
+
+function gzipSize(dist: string, urls: readonly string[]): number {
+  let total = 0;
+  for (const url of new Set(urls)) {
+    const file = path.join(dist, url);
+    if (fs.existsSync(file)) total += zlib.gzipSync(fs.readFileSync(file)).length;
+  }
+  return total;
+}
+
+// ---- 10,000 catches -----------------------------------------------------------------------
+
+async function bigLog(browser: Browser, print: (line: string) => void): Promise<void> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await signUpToHome(page, context, 'bench');
+
+    // The app's page lets go of the database file before the check page opens it.
+    await page.goto('about:blank');
+    await page.goto(`/storage_check.html?seed=${CATCH_COUNT}`, { timeout: 0 });
+    const check = page.locator('#check');
+    await page.waitForFunction(() => document.getElementById('check')?.dataset.ready, null, { timeout: 600_000 });
+    if ((await check.getAttribute('data-ready')) !== 'true') throw new Error(`seeding: ${await check.textContent()}`);
+    const seeded = JSON.parse((await check.textContent()) ?? '{}') as { meanInsertMs: number; count: number };
+    if (seeded.count !== CATCH_COUNT) throw new Error(`seeding left ${seeded.count} catches`);
+    print(`browser: catch insert (mean of ${CATCH_COUNT.toLocaleString('en-US')}): ${seeded.meanInsertMs.toFixed(2)} ms`);
+
+    const paints: number[] = [];
+    for (let run = 0; run < LIST_LOADS; run++) {
+      await page.goto('about:blank');
+      await page.goto('/');
+      await continueToHome(page);
+      const homeAt = await waitForMark(page, 'homeAt');
+      const cardAt = await waitForMark(page, 'cardAt', 60_000);
+      paints.push(cardAt - homeAt);
+    }
+    print(
+      `browser: catch list first paint with ${CATCH_COUNT.toLocaleString('en-US')} catches (median of ${LIST_LOADS}): ${Math.round(median(paints))} ms`,
+    );
+
+    const keys = await keystrokes(page);
+    print(
+      `browser: search keystroke (mean of ${keys.length}, slowest ${Math.round(Math.max(...keys))} ms): ${mean(keys).toFixed(1)} ms`,
+    );
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    print(
+      `browser: heap with ${CATCH_COUNT.toLocaleString('en-US')} catches: ${(heap.usedSize / 2 ** 20).toFixed(1)} MB`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** Types into the catch search one key at a time; each figure is input event to painted list. */
+async function keystrokes(page: Page): Promise<number[]> {
+  const input = page.getByRole('textbox', { name: 'Search catches' });
+  await input.click();
+  await page.evaluate(installKeystrokeProbe);
+  const times: number[] = [];
+  const press = async (key: string) => {
+    const before = await page.evaluate(() => window.__bench.keys.length);
+    await page.keyboard.press(key);
+    await page.waitForFunction((n) => window.__bench.keys.length > n && window.__bench.keys[n].end != null, before);
+    // The list may still change after the first frame (deferred work): wait until it is quiet.
+    await page.waitForFunction((n) => performance.now() - window.__bench.keys[n].lastChange > 300, before, {
+      polling: 100,
+    });
+    const rec = await page.evaluate((n) => window.__bench.keys[n], before);
+    times.push((rec.end ?? rec.start) - rec.start);
+  };
+  for (const word of ['pike', 'trip 12', 'mille']) {
+    for (const ch of word) await press(ch === ' ' ? 'Space' : ch);
+    await page.keyboard.press('ControlOrMeta+A');
+    await press('Backspace');
+  }
+  return times;
+}
+
+// Runs in the page: records each input event on the search box and the paint after the last
+// change the catch tab's list made in answer to it.
+function installKeystrokeProbe(): void {
+  const bench = window.__bench;
+  const tab = document.querySelector('[data-testid="catches"]');
+  if (!tab) throw new Error('the catch list is not shown');
+  const afterPaint = (done: (t: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(0);
+    });
+  window.addEventListener(
+    'input',
+    (e) => {
+      const rec: BenchKey = { start: e.timeStamp, end: null, lastChange: performance.now() };
+      bench.keys.push(rec);
+      afterPaint((t) => {
+        rec.end = Math.max(rec.end ?? 0, t);
+      });
+    },
+    true,
+  );
+  new MutationObserver((records) => {
+    const rec = bench.keys.at(-1);
+    if (!rec) return;
+    // Changes inside the search field itself are not the list.
+    const inField = (n: Node) => (n instanceof Element ? n : n.parentElement)?.closest('.MuiTextField-root') != null;
+    if (records.every((r) => inField(r.target))) return;
+    rec.lastChange = performance.now();
+    afterPaint((t) => {
+      rec.end = Math.max(rec.end ?? 0, t);
+    });
+  }).observe(tab, { childList: true, subtree: true, characterData: true, attributes: true });
+}
+
+// ---- page probes --------------------------------------------------------------------------
+
+interface BenchKey {
+  start: number;
+  end: number | null;
+  lastChange: number;
+}
+
+interface BenchMarks {
+  splashAt?: number;
+  homeAt?: number;
+  cardAt?: number;
+  keys: BenchKey[];
+}
+
+declare global {
+  interface Window {
+    __bench: BenchMarks;
+  }
+}
+
+// Runs in every page before its scripts: marks the paint after the splash first appears,
+// the home screen's appearance (the catch list starts loading as it is built) and the paint
+// after the first catch card is in the page.
+function installPageProbe(): void {
+  const bench: BenchMarks = { keys: [] };
+  window.__bench = bench;
+  const afterPaint = (done: (t: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(0);
+    });
+  let splashSeen = false;
+  let cardSeen = false;
+  const observer = new MutationObserver(() => {
+    if (!splashSeen && document.querySelector('[data-testid="splash"]')) {
+      splashSeen = true;
+      afterPaint((t) => {
+        bench.splashAt = t;
+      });
+    }
+    if (bench.homeAt === undefined && document.querySelector('[data-testid="home"]')) bench.homeAt = performance.now();
+    if (bench.homeAt !== undefined && !cardSeen && document.querySelector('[data-testid="catch-card"]')) {
+      cardSeen = true;
+      observer.disconnect();
+      afterPaint((t) => {
+        bench.cardAt = t;
+      });
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL, viewport: VIEWPORT });
+  await stayLocal(context);
+  await context.addInitScript(installPageProbe);
+  return context;
+}
+
+async function waitForMark(page: Page, name: 'splashAt' | 'homeAt' | 'cardAt', timeout = 30_000): Promise<number> {
+  const handle = await page.waitForFunction((n) => window.__bench?.[n], name, { timeout });
+  return (await handle.jsonValue()) as number;
+}
+
+// ---- processes ----------------------------------------------------------------------------
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--disable-sync',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+function viteBin(): string {
+  return path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js');
+}
+
+function serverEnv(dist: string, dataDir: string): NodeJS.ProcessEnv {
+  const fake = `http://127.0.0.1:${FAKE_PORT}`;
+  return {
+    PORT: String(PORT),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: dist,
+    DATABASE_URL: '',
+    OPENWEATHER_BASE_URL: `${fake}/openweather`,
+    OPENWEATHER_TILES_BASE_URL: `${fake}/tiles`,
+    GOOGLE_PLACES_BASE_URL: `${fake}/places`,
+    GEMINI_BASE_URL: `${fake}/gemini`,
+    NOMINATIM_BASE_URL: `${fake}/nominatim`,
+    WIKIPEDIA_BASE_URL: `${fake}/wikipedia`,
+    NOAA_TIDES_BASE_URL: `${fake}/noaa`,
+    NOAA_STATIONS_BASE_URL: `${fake}/noaa`,
+    OPENWEATHER_API_KEY: 'bench-weather-key',
+    GOOGLE_PLACES_API_KEY: 'bench-places-key',
+    GEMINI_API_KEY: 'bench-gemini-key',
+  };
+}
+
+/** One Node process running a TypeScript file through tsx (one pid, so it can be stopped alone). */
+function startNode(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return child;
+}
+
+async function waitHealthy(url: string, children: readonly ChildProcess[]): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const exited = children.find((c) => c.exitCode !== null);
+    if (exited) throw new Error(`${exited.spawnargs.slice(2).join(' ')} exited with ${exited.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer within 60 s`);
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function mean(values: readonly number[]): number {
+  return values.reduce((a, b) => a + b, 0) / values.length;
+}
