@@ -35,7 +35,7 @@ export async function runBrowserBench(print: (line: string) => void): Promise<vo
   try {
     execFileSync(process.execPath, [viteBin(), 'build', '--config', 'app/vite.config.ts', '--outDir', dist], {
       cwd: repo,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: 'pipe',
     });
     children.push(startNode(['tests/e2e/fake_services.ts', String(FAKE_PORT)], {}));
     children.push(startNode(['server/src/main.ts'], serverEnv(dist, dataDir)));
@@ -113,7 +113,9 @@ async function bigLog(browser: Browser, print: (line: string) => void): Promise<
     if ((await check.getAttribute('data-ready')) !== 'true') throw new Error(`seeding: ${await check.textContent()}`);
     const seeded = JSON.parse((await check.textContent()) ?? '{}') as { meanInsertMs: number; count: number };
     if (seeded.count !== CATCH_COUNT) throw new Error(`seeding left ${seeded.count} catches`);
-    print(`browser: catch insert (mean of ${CATCH_COUNT.toLocaleString('en-US')}): ${seeded.meanInsertMs.toFixed(2)} ms`);
+    print(
+      `browser: catch insert (mean of ${CATCH_COUNT.toLocaleString('en-US')}): ${seeded.meanInsertMs.toFixed(2)} ms`,
+    );
 
     const paints: number[] = [];
     for (let run = 0; run < LIST_LOADS; run++) {
@@ -148,7 +150,7 @@ async function bigLog(browser: Browser, print: (line: string) => void): Promise<
 async function keystrokes(page: Page): Promise<number[]> {
   const input = page.getByRole('textbox', { name: 'Search catches' });
   await input.click();
-  await page.evaluate(installKeystrokeProbe);
+  await page.evaluate(keystrokeProbe);
   const times: number[] = [];
   const press = async (key: string) => {
     const before = await page.evaluate(() => window.__bench.keys.length);
@@ -170,40 +172,32 @@ async function keystrokes(page: Page): Promise<number[]> {
 }
 
 // Runs in the page: records each input event on the search box and the paint after the last
-// change the catch tab's list made in answer to it.
-function installKeystrokeProbe(): void {
+// change the catch tab's list made in answer to it. Plain JavaScript text: functions handed
+// over from this file would carry the TypeScript runner's helpers into the page.
+const keystrokeProbe = `(() => {
   const bench = window.__bench;
   const tab = document.querySelector('[data-testid="catches"]');
   if (!tab) throw new Error('the catch list is not shown');
-  const afterPaint = (done: (t: number) => void) =>
+  const afterPaint = (done) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => done(performance.now());
       channel.port2.postMessage(0);
     });
-  window.addEventListener(
-    'input',
-    (e) => {
-      const rec: BenchKey = { start: e.timeStamp, end: null, lastChange: performance.now() };
-      bench.keys.push(rec);
-      afterPaint((t) => {
-        rec.end = Math.max(rec.end ?? 0, t);
-      });
-    },
-    true,
-  );
+  window.addEventListener('input', (e) => {
+    const rec = { start: e.timeStamp, end: null, lastChange: performance.now() };
+    bench.keys.push(rec);
+    afterPaint((t) => { rec.end = Math.max(rec.end ?? 0, t); });
+  }, true);
+  // Changes inside the search field itself are not the list.
+  const inField = (n) => (n instanceof Element ? n : n.parentElement)?.closest('.MuiTextField-root') != null;
   new MutationObserver((records) => {
     const rec = bench.keys.at(-1);
-    if (!rec) return;
-    // Changes inside the search field itself are not the list.
-    const inField = (n: Node) => (n instanceof Element ? n : n.parentElement)?.closest('.MuiTextField-root') != null;
-    if (records.every((r) => inField(r.target))) return;
+    if (!rec || records.every((r) => inField(r.target))) return;
     rec.lastChange = performance.now();
-    afterPaint((t) => {
-      rec.end = Math.max(rec.end ?? 0, t);
-    });
+    afterPaint((t) => { rec.end = Math.max(rec.end ?? 0, t); });
   }).observe(tab, { childList: true, subtree: true, characterData: true, attributes: true });
-}
+})()`;
 
 // ---- page probes --------------------------------------------------------------------------
 
@@ -229,10 +223,10 @@ declare global {
 // Runs in every page before its scripts: marks the paint after the splash first appears,
 // the home screen's appearance (the catch list starts loading as it is built) and the paint
 // after the first catch card is in the page.
-function installPageProbe(): void {
-  const bench: BenchMarks = { keys: [] };
+const pageProbe = `(() => {
+  const bench = { keys: [] };
   window.__bench = bench;
-  const afterPaint = (done: (t: number) => void) =>
+  const afterPaint = (done) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => done(performance.now());
@@ -243,26 +237,22 @@ function installPageProbe(): void {
   const observer = new MutationObserver(() => {
     if (!splashSeen && document.querySelector('[data-testid="splash"]')) {
       splashSeen = true;
-      afterPaint((t) => {
-        bench.splashAt = t;
-      });
+      afterPaint((t) => { bench.splashAt = t; });
     }
     if (bench.homeAt === undefined && document.querySelector('[data-testid="home"]')) bench.homeAt = performance.now();
     if (bench.homeAt !== undefined && !cardSeen && document.querySelector('[data-testid="catch-card"]')) {
       cardSeen = true;
       observer.disconnect();
-      afterPaint((t) => {
-        bench.cardAt = t;
-      });
+      afterPaint((t) => { bench.cardAt = t; });
     }
   });
   observer.observe(document, { childList: true, subtree: true });
-}
+})()`;
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL, viewport: VIEWPORT });
   await stayLocal(context);
-  await context.addInitScript(installPageProbe);
+  await context.addInitScript(pageProbe);
   return context;
 }
 
