@@ -12,12 +12,17 @@ const read = (file) => {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+const addVitest = (report) => {
+  passed += report.numPassedTests ?? 0;
+  failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0);
+  skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+};
 const vitest = read(process.argv[2]);
-if (vitest) {
-  passed += vitest.numPassedTests ?? 0;
-  failed += (vitest.numFailedTests ?? 0) + (vitest.numRuntimeErrorTestSuites ?? 0);
-  skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
-} else failed += 1;
+if (vitest) addVitest(vitest);
+else failed += 1;
+// The optional second run of the cloud's tests on PostgreSQL.
+const pgReport = process.argv[4];
+if (pgReport && fs.existsSync(pgReport)) addVitest(read(pgReport) ?? { numFailedTests: 1 });
 const pw = read(process.argv[3]);
 if (pw?.stats) {
   passed += (pw.stats.expected ?? 0) + (pw.stats.flaky ?? 0);
