@@ -1,42 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, test } from '@playwright/test';
-
-/** The verification link of the newest mail to `to` in the server's outbox folder. */
-async function verificationLink(to: string): Promise<string> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
-  const outbox = path.join(dataDir, 'outbox');
-  let link: string | null = null;
-  await expect
-    .poll(
-      () => {
-        if (!fs.existsSync(outbox)) return null;
-        const mails = fs
-          .readdirSync(outbox)
-          .sort()
-          .map((f) => JSON.parse(fs.readFileSync(path.join(outbox, f), 'utf8')) as { to: string; link: string })
-          .filter((m) => m.to === to && m.link.includes('mode=verifyEmail'));
-        link = mails.at(-1)?.link ?? null;
-        return link;
-      },
-      { timeout: 15_000 },
-    )
-    .not.toBeNull();
-  return link as unknown as string;
-}
+import { stayLocal, verificationLink } from './helpers';
 
 test('a new user signs up, follows the mailed link, and goes on into the app', async ({ page, context }) => {
   test.setTimeout(120_000);
   // Nothing leaves the machine: the maker's site answers with a version file that offers
   // nothing newer, and any other outside address is refused.
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) =>
-      new URL(route.request().url()).pathname === '/version.json'
-        ? route.fulfill({ status: 200, contentType: 'application/json', body: '{"tag_name":"v0.0.1"}' })
-        : route.abort(),
-  );
+  await stayLocal(context);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
   // A first launch shows what is new.

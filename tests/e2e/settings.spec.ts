@@ -1,33 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { stayLocal, verificationLink } from './helpers';
 
 const phone = { width: 390, height: 844 };
 const photo = path.join(import.meta.dirname, 'fixtures', 'angler_photo.png');
-
-/** The link of the newest mail to `to` in the server's outbox folder. */
-async function mailLink(to: string): Promise<string> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
-  const outbox = path.join(dataDir, 'outbox');
-  let link: string | null = null;
-  await expect
-    .poll(
-      () => {
-        if (!fs.existsSync(outbox)) return null;
-        const mails = fs
-          .readdirSync(outbox)
-          .sort()
-          .map((f) => JSON.parse(fs.readFileSync(path.join(outbox, f), 'utf8')) as { to: string; link: string })
-          .filter((m) => m.to === to);
-        link = mails.at(-1)?.link ?? null;
-        return link;
-      },
-      { timeout: 15_000 },
-    )
-    .not.toBeNull();
-  return link as unknown as string;
-}
 
 async function shoot(page: Page, name: string) {
   await page.waitForTimeout(400); // let the page's slide-in finish before the picture
@@ -42,15 +18,7 @@ async function chooseFromMenu(page: Page, title: string) {
 test.beforeEach(async ({ context }) => {
   // Nothing leaves the machine: the maker's site answers from here with an old version,
   // and any other outside address is refused.
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) => {
-      const url = new URL(route.request().url());
-      if (url.pathname === '/version.json')
-        return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ tag_name: 'v0.0.1' }) });
-      return route.abort();
-    },
-  );
+  await stayLocal(context);
   await context.grantPermissions(['notifications']);
 });
 
@@ -78,7 +46,7 @@ test('settings from the avatar: profile photo through the cropper, a reminder; a
     await page.getByRole('button', { name: 'SIGN UP' }).click();
     await expect(page.getByText('Verify Your Email')).toBeVisible({ timeout: 30_000 });
     const mailPage = await context.newPage();
-    await mailPage.goto(await mailLink(email));
+    await mailPage.goto(await verificationLink(email));
     await expect(mailPage.getByText('Your email has been verified')).toBeVisible();
     await mailPage.close();
     await page.getByRole('button', { name: "I've Verified!" }).click();

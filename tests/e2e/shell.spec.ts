@@ -1,33 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { stayLocal, verificationLink } from './helpers';
 
 const phone = { width: 390, height: 844 };
 const tablet = { width: 1024, height: 768 };
-
-/** The link of the newest mail to `to` in the server's outbox folder. */
-async function mailLink(to: string): Promise<string> {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through playwright.config.ts');
-  const outbox = path.join(dataDir, 'outbox');
-  let link: string | null = null;
-  await expect
-    .poll(
-      () => {
-        if (!fs.existsSync(outbox)) return null;
-        const mails = fs
-          .readdirSync(outbox)
-          .sort()
-          .map((f) => JSON.parse(fs.readFileSync(path.join(outbox, f), 'utf8')) as { to: string; link: string })
-          .filter((m) => m.to === to);
-        link = mails.at(-1)?.link ?? null;
-        return link;
-      },
-      { timeout: 15_000 },
-    )
-    .not.toBeNull();
-  return link as unknown as string;
-}
 
 async function shoot(page: Page, name: string, size: { width: number; height: number }) {
   await page.setViewportSize(size);
@@ -49,13 +24,7 @@ test('first launch through sign-up, language and walkthrough; later launches go 
   test.setTimeout(120_000);
   // Nothing leaves the machine: the maker's site answers from here with a version file that
   // offers nothing newer, and any other outside address is refused.
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
-    (route) =>
-      new URL(route.request().url()).pathname === '/version.json'
-        ? route.fulfill({ status: 200, contentType: 'application/json', body: '{"tag_name":"v0.0.1"}' })
-        : route.abort(),
-  );
+  await stayLocal(context);
   await page.setViewportSize(phone);
   await page.goto('/');
 
@@ -84,7 +53,7 @@ test('first launch through sign-up, language and walkthrough; later launches go 
     await page.getByRole('button', { name: 'SIGN UP' }).click();
     await expect(page.getByText('Verify Your Email')).toBeVisible({ timeout: 30_000 });
 
-    const link = await mailLink(email);
+    const link = await verificationLink(email);
     const mailPage = await context.newPage();
     await mailPage.goto(link);
     await expect(mailPage.getByText('Your email has been verified')).toBeVisible();
