@@ -76,6 +76,7 @@ describe('SplashScreen', () => {
     await showSplash();
     expect(screen.getByText('Finwake')).toBeInTheDocument();
     expect(screen.getByText('For Bragging Rights!')).toBeInTheDocument();
+    expect(screen.getByText('CA  US', { normalizer: (t) => t })).toBeInTheDocument();
     expect(screen.getByTestId('splash-version')).toHaveTextContent('v2.3.4');
     expect(await screen.findByText("What's New")).toBeInTheDocument();
     expect(screen.getByText(`• ${whatsNewLines[4]}`)).toBeInTheDocument();

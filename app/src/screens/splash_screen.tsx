@@ -311,7 +311,7 @@ export function SplashScreen() {
           Finwake
         </Typography>
         <Typography sx={{ fontSize: 18, mt: 1, opacity: 0.9 }}>For Bragging Rights!</Typography>
-        <Typography sx={{ fontSize: 16, mt: 1, opacity: 0.8, whiteSpace: 'pre' }}>CA US</Typography>
+        <Typography sx={{ fontSize: 16, mt: 1, opacity: 0.8, whiteSpace: 'pre' }}>{'CA  US'}</Typography>
         <Box sx={{ flex: 1 }} />
         <Typography data-testid="splash-version" sx={{ fontSize: 12, opacity: 0.7, mb: 1.5, minHeight: 18 }}>
           {version ? `v${version}` : ''}

@@ -1,5 +1,5 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import AddCircleOutlinedIcon from '@mui/icons-material/AddCircleOutlined';
+import AddCircleOutlineOutlinedIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CameraAltOutlinedIcon from '@mui/icons-material/CameraAltOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -41,7 +41,7 @@ export interface OnboardPage {
 
 const pageKeys: readonly [SvgIconComponent, string, string][] = [
   [RecordVoiceOverIcon, 'onboardVoiceTally', 'onboardDescVoiceTally'],
-  [AddCircleOutlinedIcon, 'onboardRecordCatch', 'onboardDescRecordCatch'],
+  [AddCircleOutlineOutlinedIcon, 'onboardRecordCatch', 'onboardDescRecordCatch'],
   [CameraAltOutlinedIcon, 'onboardVoiceForms', 'onboardDescVoiceForms'],
   [MapIcon, 'onboardMap', 'onboardDescMap'],
   [ChecklistIcon, 'onboardPrepare', 'onboardDescPrepare'],
