@@ -263,7 +263,7 @@ export function SplashScreen() {
   async function downloadAndInstall(): Promise<void> {
     if (!update || downloadingRef.current) return;
     downloadingRef.current = true;
-    showSnack('Downloading update...', { duration: 30_000 });
+    showSnack('Downloading update...', { duration: 30_000, progress: true });
     const progressKey = overlays.snacks[overlays.snacks.length - 1]?.key;
     let failure: string | null = null;
     try {

@@ -1,6 +1,7 @@
 import {
   Alert,
   Button,
+  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -21,6 +22,8 @@ export interface SnackOptions {
   action?: { label: string; onPress: () => void };
   /** Milliseconds on screen; 4 s by default. */
   duration?: number;
+  /** A small spinner before the text, for work that is still going on. */
+  progress?: boolean;
 }
 
 interface Snack extends SnackOptions {
@@ -197,6 +200,7 @@ function SnackHost() {
           ) : undefined
         }
       >
+        {current.progress && <CircularProgress size={16} color="inherit" sx={{ mr: 1.5, verticalAlign: 'middle' }} />}
         {current.message}
       </Alert>
     </Snackbar>
