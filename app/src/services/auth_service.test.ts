@@ -139,6 +139,15 @@ describe('sign-up', () => {
     expect(await stored(`usernames/${name.toLowerCase()}`)).toBeNull();
   });
 
+  it.each(['Pike/Perch', 'a/b/c', '..'])('reserves nothing for the name %s that is no document id', async (name) => {
+    const d = new TestDevice(server);
+    const email = newEmail('path');
+    expect(await d.auth.signUp(email, name, password, null)).toBe(false);
+    expect(d.auth.status).toBe(AuthStatus.unauthenticated);
+    expect(d.auth.errorMessage).toBe('Could not check username availability. Please try again.');
+    expect(await d.auth.login(email, password)).toBe(false);
+  });
+
   it.each([
     ['not-an-address', 'Please enter a valid email address.'],
     ['short@example.com', 'Password should be at least 6 characters.', '12345'],

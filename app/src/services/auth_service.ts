@@ -241,8 +241,11 @@ export class AuthService extends ChangeNotifier {
     this.errorMessage = null;
     this.notifyListeners();
     const key = usernameKey(username);
-    const mapping = doc(this.db, 'usernames', key);
+    let mapping: ReturnType<typeof doc>;
     try {
+      // The key is one document id: a name that would make it a path reserves nothing.
+      if (key.includes('/') || key === '.' || key === '..') throw new Error('unusable user name key');
+      mapping = doc(this.db, 'usernames', key);
       // Reads the mapping and, for a mapping with an owner, whether that owner's profile
       // still exists, and writes the reservation, as one atomic step in the cloud.
       await reserveUsername(this.auth, key);
