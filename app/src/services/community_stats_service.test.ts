@@ -124,7 +124,8 @@ describe('CommunityStatsService.updateCatchStats', () => {
     const shore = at({ state: 'New York', country_code: 'us' });
     expect(await service.updateCatchStats(fish(lake))).toBe(true);
     expect(await service.updateCatchStats(fish({ ...shore, lure: '', weatherCondition: null }))).toBe(true);
-    expect(await service.updateCatchStats(fish({ ...shore, weatherCondition: '' }))).toBe(true);
+    // A label with dots stays one key of its count map.
+    expect(await service.updateCatchStats(fish({ ...shore, lure: 'D.O.A. Shrimp', weatherCondition: '' }))).toBe(true);
 
     const water = await stats('Largemouth Bass_New_York_Hudson_River');
     expect(water).toMatchObject({
@@ -141,7 +142,7 @@ describe('CommunityStatsService.updateCatchStats', () => {
     const region = await stats('Largemouth Bass_New_York');
     expect(region).toMatchObject({
       totalCatches: 2,
-      lureCounts: { Unknown: 1, Frog: 1 },
+      lureCounts: { Unknown: 1, 'D.O.A. Shrimp': 1 },
       weatherCounts: { Unknown: 2 },
       monthCounts: { March: 2 },
     });
@@ -231,5 +232,92 @@ describe('CommunityStatsService.updateCatchStats', () => {
     } finally {
       await signInAnonymously(getAuth(app));
     }
+  });
+});
+
+describe('CommunityStatsService readers', () => {
+  it('lists a region and one water body of it, most catches first, each document apart', async () => {
+    const lake = at({ state: 'Vermont', country_code: 'us', water: { lake: 'Lake Champlain' } });
+    const shore = at({ state: 'Vermont', country_code: 'us' });
+    for (const c of [
+      fish({ ...lake, species: 'Pike', lure: 'Spoon', weatherCondition: 'rain' }),
+      fish({ ...shore, species: 'Pike', lure: 'Spoon' }),
+      fish({ ...shore, species: 'Pike', lure: 'Jig', caughtAt: LocalDateTime.parse('2024-07-01T08:00:00.000') }),
+    ]) {
+      expect(await service.updateCatchStats(c)).toBe(true);
+    }
+    const region = await service.getTopSpecies('Vermont');
+    expect(region.map((s) => [s.species, s.totalCatches, s.isSample])).toEqual([
+      ['Pike', 2, false],
+      ['Pike', 1, false],
+    ]);
+    // Equal counts come in no fixed order.
+    expect(region[0].topMonths.map((e) => `${e.label} ${e.count}`).sort()).toEqual(['July 1', 'March 1']);
+    const water = await service.getTopSpeciesByWater('Vermont', 'Lake Champlain');
+    expect(water).toHaveLength(1);
+    expect(water[0]).toMatchObject({ totalCatches: 1, topLures: [{ label: 'Spoon', count: 1 }] });
+    expect(water[0].topConditions).toEqual([{ label: 'rain', count: 1 }]);
+    expect(await service.getTopSpeciesByWater('Vermont', 'Lake George')).toEqual([]);
+    expect(await service.getTopSpecies('vermont')).toEqual([]);
+
+    // A refused read gives an empty list, not an error.
+    await signOut(getAuth(app));
+    try {
+      expect(await service.getTopSpecies('Vermont')).toEqual([]);
+    } finally {
+      await signInAnonymously(getAuth(app));
+    }
+  });
+
+  it('keeps the 3 best labels of a count map and drops counts below 1', () => {
+    const top = (m: unknown) => CommunityStatsService._topEntries(m).map((e) => [e.label, e.count]);
+    expect(top({ Frog: 7, Jig: 5, Spoon: 2, Worm: 0 })).toEqual([
+      ['Frog', 7],
+      ['Jig', 5],
+      ['Spoon', 2],
+    ]);
+    expect(top({ Worm: 0 })).toEqual([]);
+    expect(top(undefined)).toEqual([]);
+    expect(top({ Jig: 2.9, Frog: null, Spoon: 3, Spinner: 1, Fly: 4 })).toEqual([
+      ['Fly', 4],
+      ['Spoon', 3],
+      ['Jig', 2],
+    ]);
+    expect(() => CommunityStatsService._topEntries({ Jig: 'two' })).toThrow();
+  });
+
+  it('gives the built-in samples of a region exactly as named, else the generic list', () => {
+    const florida = service.getSampleTopSpecies('Florida');
+    expect(florida).toHaveLength(10);
+    expect(florida.every((s) => s.isSample)).toBe(true);
+    const counts = (name: string) => {
+      const s = florida.find((e) => e.species === name);
+      return s?.topLures.map((e) => e.count);
+    };
+    expect(counts('Bluegill')).toEqual([45, 30, 22]);
+    expect(counts('Bowfin')).toEqual([9, 6, 5]);
+    expect(florida[2].topLures.map((e) => e.label)).toEqual(['Live Bait', 'D.O.A. Shrimp', 'Topwater']);
+    for (const other of ['Alberta', 'florida', 'toString']) {
+      const generic = service.getSampleTopSpecies(other);
+      expect(
+        generic.map((s) => s.species),
+        other,
+      ).toEqual([
+        'Largemouth Bass',
+        'Smallmouth Bass',
+        'Walleye',
+        'Northern Pike',
+        'Yellow Perch',
+        'Bluegill',
+        'Channel Catfish',
+        'Crappie',
+      ]);
+    }
+    expect(
+      ['Texas', 'Ontario', 'California', 'New York', 'British Columbia', 'Michigan'].map(
+        (r) => service.getSampleTopSpecies(r).length,
+      ),
+    ).toEqual([8, 8, 6, 6, 5, 6]);
+    expect(service.getSampleTopSpecies('Florida')[0].topLures).not.toBe(florida[0].topLures);
   });
 });
