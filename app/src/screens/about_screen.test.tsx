@@ -13,6 +13,7 @@ import { installFakeDevice } from '../platform/testing/fake_device';
 import { type FakeLauncher, installFakeLauncher } from '../platform/testing/fake_launcher';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { TranslationService } from '../services/translation_service';
+import { navigator } from '../ui/navigator';
 import { AboutScreen } from './about_screen';
 import { renderAsFirstPage } from './testing/render_app';
 
@@ -103,6 +104,29 @@ describe('AboutScreen update check', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'Check for Updates' }));
     expect(await screen.findByText('Could not check for updates')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Check for Updates' })).toBeEnabled();
+  });
+
+  it.each([
+    ['a newer version', 200, { tag_name: 'v9.0.0' }],
+    ['a failed check', 404, {}],
+  ])('closed during the check: %s shows no dialog and no message', async (_n, status, body) => {
+    let answer: (() => void) | null = null;
+    setHttpClient({
+      get: () =>
+        new Promise((resolve) => {
+          answer = () => resolve(httpResponse(status, JSON.stringify(body)));
+        }),
+    });
+    renderAsFirstPage(<div>home</div>);
+    act(() => void navigator.push(<AboutScreen />, { name: 'about' }));
+    await act(async () => {});
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Check for Updates' }));
+    act(() => void navigator.pop());
+    await act(async () => answer?.());
+    await act(async () => {});
+    expect(screen.getByText('home')).toBeInTheDocument();
+    expect(screen.queryByText('Update Available')).toBeNull();
+    expect(screen.queryByText('Could not check for updates')).toBeNull();
   });
 });
 

@@ -207,6 +207,31 @@ describe('profile photo', () => {
     expect(disk.files.size).toBe(0);
   });
 
+  it('removes the photo only after the red "Remove" of its dialog, and says so', async () => {
+    auth.profilePhotoUrl = 'https://example.com/me.jpg';
+    const removing = vi.spyOn(auth, 'updateProfilePhotoUrl');
+    await showSettings();
+    const user = userEvent.setup();
+    const card = within(screen.getByTestId('account-card'));
+    await user.click(card.getByRole('button', { name: 'Remove' }));
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(dialog.getByText('Remove Profile Photo')).toBeInTheDocument();
+    expect(dialog.getByText('Are you sure you want to remove your profile photo?')).toBeInTheDocument();
+    await user.click(dialog.getByRole('button', { name: 'Cancel' }));
+    await act(async () => {});
+    expect(removing).not.toHaveBeenCalled();
+
+    await user.click(card.getByRole('button', { name: 'Remove' }));
+    const again = within(await screen.findByRole('dialog'));
+    const confirm = again.getByRole('button', { name: 'Remove' });
+    expect(confirm).toHaveClass('MuiButton-contained', 'MuiButton-colorError');
+    await user.click(confirm);
+    expect(await screen.findByText('Profile photo removed.')).toBeInTheDocument();
+    expect(removing).toHaveBeenCalledWith('');
+    expect(card.queryByRole('button', { name: 'Remove' })).toBeNull();
+    expect(card.queryByRole('img')).toBeNull();
+  });
+
   it('uploads the cropped square, keeps it as profile_crop.jpg and says so in green', async () => {
     await pickedPicture();
     const upload = vi.spyOn(auth, 'uploadProfilePhoto').mockImplementation(async () => {
