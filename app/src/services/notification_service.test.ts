@@ -13,7 +13,7 @@ import {
 } from '../platform/testing/fake_local_notifications';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { overlays } from '../ui/overlays';
-import { NotificationService, notifPromptShownKey } from './notification_service';
+import { foregroundMessageText, NotificationService, notifPromptShownKey } from './notification_service';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -65,6 +65,33 @@ describe('NotificationService.init', () => {
     await service.init();
     expect((await getDoc(profile)).data()).toEqual({ userName: 'jason' });
     expect(lines).toEqual([]);
+  });
+
+  it('shows a message that arrives while the app is open as a floating message', async () => {
+    app = freshApp(server.url);
+    const { user } = await signInAnonymously(getAuth(app));
+    await new NotificationService().init();
+    overlays.clearSnacks();
+    await expect
+      .poll(() => {
+        server.ctx.sockets.sendToUser(user.uid, {
+          type: 'message',
+          message: { messageId: 'm1', notification: { title: 'Storm warning', body: 'High winds on the lake' } },
+        });
+        return overlays.snacks.map((m) => m.message);
+      })
+      .toContain('Storm warning: High winds on the lake');
+    overlays.clearSnacks();
+  });
+
+  it.each([
+    [{ notification: { title: 'A', body: 'B' } }, 'A: B'],
+    [{ notification: { title: ' A ' } }, 'A'],
+    [{ notification: { body: 'B' } }, 'B'],
+    [{ data: { x: '1' } }, null],
+    [null, null],
+  ])('foreground text of %j is %j', (message, text) => {
+    expect(foregroundMessageText(message)).toBe(text);
   });
 
   it('without a signed-in user writes nothing and reports nothing', async () => {

@@ -8,13 +8,22 @@ import { getMessaging, getToken, onMessage } from '../cloud/messaging';
 import { localNotifications } from '../platform/local_notifications';
 import { log } from '../platform/log';
 import { Preferences } from '../platform/preferences';
-import { showDialog } from '../ui/overlays';
+import { showDialog, showSnack } from '../ui/overlays';
 
 export const notifPromptShownKey = 'notif_prompt_shown';
 
 export const explainTitle = 'Enable Notifications?';
 export const explainText =
   'Get notified for:\n\n**Weather alerts** — severe storms, high winds, temperature drops that affect fishing conditions\n\n**Rere Dodaradi** — when a buddy joins your session, sends a chat message, or shares their GPS location\n\n**Best fishing times** — daily solunar peak reminders';
+
+/** "Title: body" of a pushed message's notification part, or null when it has none. */
+export function foregroundMessageText(message: unknown): string | null {
+  const n = (message as { notification?: { title?: unknown; body?: unknown } } | null)?.notification;
+  const title = typeof n?.title === 'string' ? n.title.trim() : '';
+  const body = typeof n?.body === 'string' ? n.body.trim() : '';
+  if (!title && !body) return null;
+  return title && body ? `${title}: ${body}` : title || body;
+}
 
 export type AuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 
@@ -101,8 +110,11 @@ export class NotificationService {
       const token = await push.getToken();
       const uid = push.currentUid();
       if (token && uid) await this.storeToken(uid, token);
-      push.subscribe(() => {
-        // Shown by the operating system when the app is in the background; dropped in front.
+      // In the background the operating system shows a message; while the app is open
+      // nothing would, so it appears as a floating message rather than being lost.
+      push.subscribe((message) => {
+        const text = foregroundMessageText(message);
+        if (text) showSnack(text, { duration: 6000 });
       });
     } catch (e) {
       log('NotificationService.init', e);
