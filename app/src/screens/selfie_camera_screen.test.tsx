@@ -49,6 +49,8 @@ describe('SelfieCameraScreen', () => {
     await tick(1000);
     expect(screen.getByTestId('countdown')).toHaveTextContent('1');
     expect(camera.pictures).toHaveLength(0);
+    // The preview keeps its stream while the number changes.
+    expect(camera.previews).toEqual([screen.getByTestId('camera-preview')]);
     await tick(1000);
     expect(await result).toBe('/tmp/selfie_1.jpg');
     expect(camera.disposed).toBe(1);

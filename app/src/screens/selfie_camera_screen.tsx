@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { availableCameras, type CameraController, createCameraController } from '../platform/camera';
 import { usePage } from '../ui/navigator';
 import { showError } from '../ui/overlays';
@@ -103,6 +103,14 @@ export function SelfieCameraScreen() {
   }, []);
 
   const ready = startUp === 'done' && controller?.isInitialized === true;
+  // One ref callback per controller: a new one on every countdown tick would detach the
+  // stream from the preview and attach it again, blanking the picture each second.
+  const attachPreview = useCallback(
+    (el: HTMLVideoElement | null) => {
+      controller?.attachPreview(el);
+    },
+    [controller],
+  );
 
   return (
     <Box
@@ -144,7 +152,7 @@ export function SelfieCameraScreen() {
             <Box
               component="video"
               data-testid="camera-preview"
-              ref={(el: HTMLVideoElement | null) => controller?.attachPreview(el)}
+              ref={attachPreview}
               autoPlay
               muted
               playsInline

@@ -22,6 +22,8 @@ export class FakeCamera implements CameraPlatform {
   startAtOnce = true;
   readonly opened: { camera: CameraDescription; preset: ResolutionPreset }[] = [];
   readonly pictures: string[] = [];
+  /** Every element handed to a controller's `attachPreview`, null for a detach. */
+  readonly previews: (HTMLVideoElement | null)[] = [];
   disposed = 0;
   private pendingStarts: (() => void)[] = [];
 
@@ -49,7 +51,9 @@ export class FakeCamera implements CameraPlatform {
           if (this.startAtOnce) finish();
           else this.pendingStarts.push(finish);
         }),
-      attachPreview: () => {},
+      attachPreview: (video) => {
+        this.previews.push(video);
+      },
       takePicture: async () => {
         if (this.pictureError) throw this.pictureError;
         this.pictures.push(this.picturePath);
