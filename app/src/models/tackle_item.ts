@@ -18,7 +18,7 @@ export class TackleItem {
     type: string;
     photoPath?: string | null;
     targetSpecies: readonly string[];
-    tips: string;
+    tips?: string;
     createdAt?: LocalDateTime | Date;
   }) {
     this.id = init.id ?? null;
@@ -26,7 +26,7 @@ export class TackleItem {
     this.type = init.type;
     this.photoPath = init.photoPath ?? null;
     this.targetSpecies = Object.freeze([...init.targetSpecies]);
-    this.tips = init.tips;
+    this.tips = init.tips ?? '';
     this.createdAt = init.createdAt === undefined ? LocalDateTime.now() : LocalDateTime.from(init.createdAt);
     Object.freeze(this);
   }
@@ -56,7 +56,9 @@ export class TackleItem {
         .split('||')
         .filter((s) => s !== ''),
       tips: r.textOr('tips', ''),
-      createdAt: LocalDateTime.tryParse(r.textOr('created_at', '')) ?? LocalDateTime.now(),
+      // A created_at that is not even text (a blob) reads like a bad date, as the current time.
+      createdAt:
+        (typeof map.created_at === 'string' ? LocalDateTime.tryParse(map.created_at) : null) ?? LocalDateTime.now(),
     });
   }
 }

@@ -52,6 +52,9 @@ describe('TackleDbService', () => {
     expect(list.map((t) => t.name)).toEqual(['broken', 'dated', 'empty']);
     expect(list[0].createdAt.toStoredText()).toBe('2024-08-01T09:00:00.000');
     expect(list[2]).toMatchObject({ targetSpecies: [], tips: '', photoPath: null });
+    const odd = TackleItem.fromMap({ name: 'odd', type: 'Spoon', created_at: new Uint8Array([1]) });
+    expect(odd.createdAt.toStoredText()).toBe('2024-08-01T09:00:00.000');
+    expect(new TackleItem({ name: 'plain', type: 'Spoon', targetSpecies: [] }).tips).toBe('');
   });
 
   it('replaces an item by id, changes nothing for an unsaved item, and deletes', async () => {
