@@ -5,8 +5,9 @@
  * The handlers given for a run stay with that run, so a run that ends late never talks to a
  * screen that has started its own run since.
  *
- * In the browser this is the Web Speech API where the browser has it; elsewhere the
- * recogniser reports itself unavailable. Tests install a scripted fake.
+ * On the phone this is its own recogniser (speech_native.ts); in the browser the Web Speech
+ * API where the browser has it; elsewhere the recogniser reports itself unavailable. Tests
+ * install a scripted fake.
  */
 
 /** "listening" when a run has started; "done" when it has ended, for whatever reason. */
@@ -83,6 +84,8 @@ export interface SpeechRecognizer {
   /** Whether the microphone may be used; false also when the answer is not known yet. */
   hasPermission(): Promise<boolean>;
 }
+
+import { NativeSpeechRecognizer } from './speech_native';
 
 // ---- Web Speech ----
 
@@ -274,9 +277,14 @@ function browserConstructor(): WebSpeechConstructor | null {
 let device: SpeechRecognizer | null = null;
 let current: SpeechRecognizer | null = null;
 
+function isNativeApp(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() ?? false;
+}
+
 function recognizer(): SpeechRecognizer {
   if (current) return current;
-  device ??= new WebSpeechRecognizer(browserConstructor());
+  device ??= isNativeApp() ? new NativeSpeechRecognizer() : new WebSpeechRecognizer(browserConstructor());
   return device;
 }
 
