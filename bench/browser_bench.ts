@@ -46,7 +46,7 @@ export async function runBrowserBench(print: (line: string) => void): Promise<vo
     await coldStarts(browser, dist, print);
     // The sign-up helper reads the verification mail from the server's outbox there.
     process.env.E2E_DATA_DIR = dataDir;
-    await bigLog(browser, print);
+    await bigLog(path.join(work, 'profile'), print);
   } finally {
     if (savedDataDir === undefined) delete process.env.E2E_DATA_DIR;
     else process.env.E2E_DATA_DIR = savedDataDir;
@@ -75,9 +75,13 @@ async function coldStarts(browser: Browser, dist: string, print: (line: string) 
     const splashAt = await waitForMark(page, 'splashAt');
     times.push(splashAt);
     if (run === 0) {
-      const splashEpoch = await page.evaluate((t) => performance.timeOrigin + t, splashAt);
+      // What the splash needs ran before it was in the page; anything asked for later is not
+      // needed for it.
+      const splashEpoch = await page.evaluate(() => performance.timeOrigin + (window.__bench.splashInPageAt ?? 0));
       const before = scripts.filter((s) => s.startedAt() <= splashEpoch).map((s) => s.url);
       firstScreenJs = { bytes: gzipSize(dist, before), files: new Set(before).size };
+      if (process.env.BENCH_VERBOSE)
+        for (const url of new Set(before)) print(`  before the first screen: ${url} ${gzipSize(dist, [url])} B gzip`);
     }
     await context.close();
   }
@@ -99,10 +103,19 @@ function gzipSize(dist: string, urls: readonly string[]): number {
 
 // ---- 10,000 catches -----------------------------------------------------------------------
 
-async function bigLog(browser: Browser, print: (line: string) => void): Promise<void> {
-  const context = await newContext(browser);
+async function bigLog(profileDir: string, print: (line: string) => void): Promise<void> {
+  // A browser profile on disk, as on a device: in a private context the browser keeps the
+  // database file in memory behind a slower path, and inserts take several times as long.
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+    baseURL,
+    viewport: VIEWPORT,
+  });
+  await prepareContext(context);
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await signUpToHome(page, context, 'bench');
 
     // The app's page lets go of the database file before the check page opens it.
@@ -131,6 +144,7 @@ async function bigLog(browser: Browser, print: (line: string) => void): Promise<
     );
 
     const keys = await keystrokes(page);
+    if (process.env.BENCH_VERBOSE) print(`  keystrokes: ${keys.map((k) => k.toFixed(0)).join(' ')} ms`);
     print(
       `browser: search keystroke (mean of ${keys.length}, slowest ${Math.round(Math.max(...keys))} ms): ${mean(keys).toFixed(1)} ms`,
     );
@@ -189,14 +203,15 @@ const keystrokeProbe = `(() => {
     bench.keys.push(rec);
     afterPaint((t) => { rec.end = Math.max(rec.end ?? 0, t); });
   }, true);
-  // Changes inside the search field itself are not the list.
+  // Changes inside the search field itself are not the list, nor are changes of size alone
+  // (the room kept for the cards that are not drawn): cards or texts coming and going are.
   const inField = (n) => (n instanceof Element ? n : n.parentElement)?.closest('.MuiTextField-root') != null;
   new MutationObserver((records) => {
     const rec = bench.keys.at(-1);
     if (!rec || records.every((r) => inField(r.target))) return;
     rec.lastChange = performance.now();
     afterPaint((t) => { rec.end = Math.max(rec.end ?? 0, t); });
-  }).observe(tab, { childList: true, subtree: true, characterData: true, attributes: true });
+  }).observe(tab, { childList: true, subtree: true, characterData: true });
 })()`;
 
 // ---- page probes --------------------------------------------------------------------------
@@ -208,6 +223,7 @@ interface BenchKey {
 }
 
 interface BenchMarks {
+  splashInPageAt?: number;
   splashAt?: number;
   homeAt?: number;
   cardAt?: number;
@@ -220,9 +236,9 @@ declare global {
   }
 }
 
-// Runs in every page before its scripts: marks the paint after the splash first appears,
-// the home screen's appearance (the catch list starts loading as it is built) and the paint
-// after the first catch card is in the page.
+// Runs in every page before its scripts: marks when the splash is first in the page and the
+// paint after that, the home screen's appearance (the catch list starts loading as it is
+// built) and the paint after the first catch card is in the page.
 const pageProbe = `(() => {
   const bench = { keys: [] };
   window.__bench = bench;
@@ -237,6 +253,7 @@ const pageProbe = `(() => {
   const observer = new MutationObserver(() => {
     if (!splashSeen && document.querySelector('[data-testid="splash"]')) {
       splashSeen = true;
+      bench.splashInPageAt = performance.now();
       afterPaint((t) => { bench.splashAt = t; });
     }
     if (bench.homeAt === undefined && document.querySelector('[data-testid="home"]')) bench.homeAt = performance.now();
@@ -251,9 +268,13 @@ const pageProbe = `(() => {
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL, viewport: VIEWPORT });
+  await prepareContext(context);
+  return context;
+}
+
+async function prepareContext(context: BrowserContext): Promise<void> {
   await stayLocal(context);
   await context.addInitScript(pageProbe);
-  return context;
 }
 
 async function waitForMark(page: Page, name: 'splashAt' | 'homeAt' | 'cardAt', timeout = 30_000): Promise<number> {

@@ -6,9 +6,10 @@ import { hostChannels } from './platform/host_channels';
 import { log } from './platform/log';
 import { Preferences } from './platform/preferences';
 import { setImmersiveSticky } from './platform/system_ui';
-import { AIService } from './services/ai_service';
+import { preloadHomeScreen } from './screens/home_screen';
 import { AuthService } from './services/auth_service';
 import { ConnectivityService } from './services/connectivity_service';
+import { DatabaseService } from './services/database_service';
 import { LocalNotificationService } from './services/local_notification_service';
 import { SkinService } from './services/skin_service';
 import { TranslationService } from './services/translation_service';
@@ -37,6 +38,10 @@ export interface StartUpSteps {
 }
 
 export function defaultStartUpSteps(root: HTMLElement): StartUpSteps {
+  let firstScreenUp = () => {};
+  const mounted = new Promise<void>((resolve) => {
+    firstScreenUp = resolve;
+  });
   return {
     // React needs no binding to the platform before the first platform call.
     bindToolkit: () => {},
@@ -49,15 +54,41 @@ export function defaultStartUpSteps(root: HTMLElement): StartUpSteps {
     initTts: () => TtsService.instance.init(),
     initLocalNotifications: () => LocalNotificationService.instance.init(),
     loadSkin: () => SkinService.instance.load(),
-    initAi: () => AIService.instance.init(),
+    // The model client's code is large and nothing on the first screen needs it: it is
+    // fetched once that screen is up (the service also readies itself on first use).
+    initAi: async () => {
+      await mounted;
+      await (await import('./services/ai_service')).AIService.instance.init();
+    },
     getSessionCode: () => hostChannels.getSessionCode(),
-    mount: () =>
+    mount: () => {
       createRoot(root).render(
         <AppStateProvider>
           <FinwakeApp />
         </AppStateProvider>,
-      ),
+      );
+      afterNextPaint(() => {
+        firstScreenUp();
+        prepareHomeScreen();
+      });
+    },
   };
+}
+
+/** Runs `work` once the browser has drawn the page as it will be after the current task. */
+function afterNextPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') setTimeout(work, 0);
+  else requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/**
+ * What the home screen needs first, begun while the splash screen is up: the device store is
+ * opened (starting its engine takes a while) and the code of the catch list and catch form is
+ * fetched. Nothing waits for it; a failure is logged here and met again where it matters.
+ */
+function prepareHomeScreen(): void {
+  DatabaseService.instance.database.catch((e: unknown) => log('main.openDatabase', e));
+  preloadHomeScreen().catch((e: unknown) => log('main.preloadHomeScreen', e));
 }
 
 type Outcome<T> = { settled: true; value: T } | { settled: false };

@@ -31,7 +31,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
+import { memo, type ReactNode, type PointerEvent as ReactPointerEvent, useCallback, useRef, useState } from 'react';
 import { useCatchesProvider, useTranslations } from '../app_state';
 import type { Catch } from '../models/catch';
 import { clock } from '../platform/clock';
@@ -44,6 +44,7 @@ import { navigator, usePage } from '../ui/navigator';
 import { showDialog, showError, showSnack } from '../ui/overlays';
 import { FileImage } from '../widgets/file_image';
 import { ShimmerCatchCard } from '../widgets/shimmer';
+import { WindowedList } from '../widgets/windowed_list';
 import { AddCatchScreen, formatClockTime, formatMonthDayYear, pageLayer, roundHalfAway } from './add_catch_screen';
 
 /** The longest a floating message can stay: until the user dismisses it. */
@@ -406,6 +407,31 @@ function DetailChip({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
+interface CardActions {
+  open(c: Catch): void;
+  delete(c: Catch): void;
+  swiped(c: Catch): Promise<boolean>;
+  photo(c: Catch): void;
+}
+
+// `language` is not read here: a new one draws the cards again, in the new language.
+const CatchRow = memo(function CatchRow({ item, actions }: { item: Catch; actions: CardActions; language: string }) {
+  return (
+    <SwipeToDelete onDismissed={() => actions.swiped(item)}>
+      <CatchCard
+        item={item}
+        onOpen={() => actions.open(item)}
+        onDelete={() => actions.delete(item)}
+        onPhoto={() => actions.photo(item)}
+      />
+    </SwipeToDelete>
+  );
+});
+
+function catchKey(c: Catch): string {
+  return c.id != null ? String(c.id) : `${c.createdAt.toStoredText()}-${c.species}`;
+}
+
 function CatchList({
   list,
   onRefresh,
@@ -425,6 +451,21 @@ function CatchList({
   const pull = useRef<{ y: number } | null>(null);
   const [pulled, setPulled] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const language = useTranslations(false).currentLanguage;
+  // The cards get actions that stay the same object, so a card is drawn again only when its
+  // catch or the language changes, not on every keystroke in the search field.
+  const latest = useRef({ onOpen, onDelete, onSwiped, onPhoto });
+  latest.current = { onOpen, onDelete, onSwiped, onPhoto };
+  const [actions] = useState<CardActions>(() => ({
+    open: (c) => latest.current.onOpen(c),
+    delete: (c) => latest.current.onDelete(c),
+    swiped: (c) => latest.current.onSwiped(c),
+    photo: (c) => latest.current.onPhoto(c),
+  }));
+  const renderItem = useCallback(
+    (c: Catch) => <CatchRow item={c} actions={actions} language={language} />,
+    [actions, language],
+  );
 
   const refresh = async () => {
     setRefreshing(true);
@@ -461,11 +502,9 @@ function CatchList({
           />
         </Box>
       )}
-      {list.map((c) => (
-        <SwipeToDelete key={c.id ?? `${c.createdAt.toStoredText()}-${c.species}`} onDismissed={() => onSwiped(c)}>
-          <CatchCard item={c} onOpen={() => onOpen(c)} onDelete={() => onDelete(c)} onPhoto={() => onPhoto(c)} />
-        </SwipeToDelete>
-      ))}
+      {/* Only the cards on screen and a margin around them are drawn: a log of thousands
+          of catches would otherwise take seconds to draw and to filter. */}
+      <WindowedList items={list} scroller={scroller} itemKey={catchKey} renderItem={renderItem} />
     </Box>
   );
 }

@@ -43,17 +43,21 @@ import { TranslationService, tr } from '../services/translation_service';
 import { useListenable } from '../ui/listenable';
 import { navigator } from '../ui/navigator';
 import { showBottomSheet } from '../ui/overlays';
+import { lazyPage } from '../widgets/lazy_page';
 import { WaterBackground } from '../widgets/water_background';
-import { AboutScreen } from './about_screen';
-import { CalendarScreen } from './calendar_screen';
-import { CloudSyncScreen } from './cloud_sync_screen';
-import { ContactScreen } from './contact_screen';
-import { GalleryScreen } from './gallery_screen';
 import { languageOptions } from './language_screen';
 import { placeholderFeatures as names, PlaceholderScreen } from './placeholder_screen';
-import { SettingsScreen } from './settings_screen';
-import { StatsScreen } from './stats_screen';
-import { TripScreen } from './trip_screen';
+
+// The menu's pages are fetched when first opened, so that start-up loads only what the
+// splash screen needs (the statistics charts alone are larger than the rest of the app).
+const AboutScreen = lazyPage('AboutScreen', () => import('./about_screen').then((m) => m.AboutScreen));
+const CalendarScreen = lazyPage('CalendarScreen', () => import('./calendar_screen').then((m) => m.CalendarScreen));
+const CloudSyncScreen = lazyPage('CloudSyncScreen', () => import('./cloud_sync_screen').then((m) => m.CloudSyncScreen));
+const ContactScreen = lazyPage('ContactScreen', () => import('./contact_screen').then((m) => m.ContactScreen));
+const GalleryScreen = lazyPage('GalleryScreen', () => import('./gallery_screen').then((m) => m.GalleryScreen));
+const SettingsScreen = lazyPage('SettingsScreen', () => import('./settings_screen').then((m) => m.SettingsScreen));
+const StatsScreen = lazyPage('StatsScreen', () => import('./stats_screen').then((m) => m.StatsScreen));
+const TripScreen = lazyPage('TripScreen', () => import('./trip_screen').then((m) => m.TripScreen));
 
 /**
  * Pushes a page opened from the home screen: alone in the classic skin, on the underwater

@@ -43,13 +43,22 @@ import { backInterceptors, navigator, usePage } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
 import { shellColors } from '../ui/theme';
 import { helpChip } from '../widgets/help';
+import { lazyPage } from '../widgets/lazy_page';
 import { WaterBackground } from '../widgets/water_background';
-import { AddCatchScreen } from './add_catch_screen';
-import { CatchesScreen } from './catches_screen';
-import { CounterScreen } from './counter_screen';
 import { HomeMenuButton, openWithWater } from './home_menu';
 import { placeholderFeatures as names, PlaceholderScreen, PlaceholderTab } from './placeholder_screen';
-import { SettingsScreen } from './settings_screen';
+
+// The tabs and pages behind the home screen are fetched when first shown, so that start-up
+// loads only what the splash screen needs.
+const AddCatchScreen = lazyPage('AddCatchScreen', () => import('./add_catch_screen').then((m) => m.AddCatchScreen));
+const CatchesScreen = lazyPage('CatchesScreen', () => import('./catches_screen').then((m) => m.CatchesScreen));
+const CounterScreen = lazyPage('CounterScreen', () => import('./counter_screen').then((m) => m.CounterScreen));
+const SettingsScreen = lazyPage('SettingsScreen', () => import('./settings_screen').then((m) => m.SettingsScreen));
+
+/** Fetches the code of the first tab and of the catch form, ahead of the home screen. */
+export function preloadHomeScreen(): Promise<unknown> {
+  return Promise.all([CatchesScreen.preload(), AddCatchScreen.preload()]);
+}
 
 /** Width from which the tabs sit in a side rail instead of a bottom bar. */
 export const SIDE_RAIL_MIN_WIDTH = 600;

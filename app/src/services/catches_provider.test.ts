@@ -98,6 +98,33 @@ describe('CatchesProvider', () => {
     expect(species()).toHaveLength(4);
   });
 
+  it('finds the same while typing on and deleting back as for each query alone', async () => {
+    await seed(
+      fish({ species: 'Perch', createdAt: LocalDateTime.parse('2024-05-01T10:00:00.001') }),
+      fish({ species: 'Pike', createdAt: LocalDateTime.parse('2024-05-01T10:00:00.002') }),
+      fish({ species: 'Pickerel', createdAt: LocalDateTime.parse('2024-05-01T10:00:00.003') }),
+    );
+    await provider.loadCatches();
+    const steps: [string, string[]][] = [
+      ['p', ['Pickerel', 'Pike', 'Perch']],
+      ['pi', ['Pickerel', 'Pike']],
+      ['pik', ['Pike']],
+      ['pike', ['Pike']],
+      ['pik', ['Pike']],
+      ['pi', ['Pickerel', 'Pike']],
+      ['', ['Pickerel', 'Pike', 'Perch']],
+      ['pe', ['Perch']],
+      ['p', ['Pickerel', 'Pike', 'Perch']],
+    ];
+    for (const [q, expected] of steps) {
+      provider.setSearchQuery(q);
+      expect(
+        provider.visible.map((c) => c.species),
+        q,
+      ).toEqual(expected);
+    }
+  });
+
   it('applies an active search to a newly loaded list', async () => {
     await provider.loadCatches();
     provider.setSearchQuery('pike');

@@ -26,6 +26,7 @@ export class CatchesProvider extends ChangeNotifier {
   searchQuery = '';
   showRatePrompt = false;
 
+  private lastSearch: { query: string; over: readonly Catch[]; result: readonly Catch[] } | null = null;
   private readonly store: () => CatchesDbService;
   private readonly backup: () => CatchBackup;
 
@@ -57,9 +58,16 @@ export class CatchesProvider extends ChangeNotifier {
   }
 
   setSearchQuery(text: string): void {
-    this.searchQuery = text.trim().toLowerCase();
-    const q = this.searchQuery;
-    this.filtered = q === '' ? [] : this.catches.filter((c) => matches(c, q));
+    const q = text.trim().toLowerCase();
+    // A query that only adds to the last one can only narrow its result, so typing searches
+    // the last result instead of the whole log.
+    const from =
+      this.lastSearch !== null && this.lastSearch.over === this.catches && q.includes(this.lastSearch.query)
+        ? this.lastSearch.result
+        : this.catches;
+    this.searchQuery = q;
+    this.filtered = q === '' ? [] : from.filter((c) => matches(c, q));
+    this.lastSearch = q === '' ? null : { query: q, over: this.catches, result: this.filtered };
     this.notifyListeners();
   }
 
@@ -110,7 +118,25 @@ export class CatchesProvider extends ChangeNotifier {
   }
 }
 
+/** Stands between a catch's fields in its search text; a query holding it is checked field by field. */
+const FIELD_BREAK = '\u0000';
+// Catches never change, so each one's search text (its searched fields, each lower-cased on
+// its own) is worked out once; one look through it stands for a look through every field.
+const searchTexts = new WeakMap<Catch, string>();
+
+function searchedFields(c: Catch): (string | null)[] {
+  return [c.species, c.angler, c.location, c.lure, c.notes, c.tripName];
+}
+
 function matches(c: Catch, q: string): boolean {
-  const fields = [c.species, c.angler, c.location, c.lure, c.notes, c.tripName];
-  return fields.some((f) => f?.toLowerCase().includes(q) === true);
+  if (q.includes(FIELD_BREAK)) return searchedFields(c).some((f) => f?.toLowerCase().includes(q) === true);
+  let text = searchTexts.get(c);
+  if (text === undefined) {
+    text = searchedFields(c)
+      .filter((f): f is string => f != null)
+      .map((f) => f.toLowerCase())
+      .join(FIELD_BREAK);
+    searchTexts.set(c, text);
+  }
+  return text.includes(q);
 }
