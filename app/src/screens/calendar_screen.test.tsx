@@ -2,8 +2,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Catch, type CatchInit } from '../models/catch';
+import type { CatchInit } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
+import { catchFactory } from '../models/testing/catch_fixture';
 import { setClock } from '../platform/clock';
 import { setLogSink } from '../platform/log';
 import { Preferences } from '../platform/preferences';
@@ -15,36 +16,9 @@ import { overlays } from '../ui/overlays';
 import { _heatmapColor, CalendarScreen, monthFigures } from './calendar_screen';
 import { renderAsFirstPage } from './testing/render_app';
 
-let created = 0;
-function fish(caught: string, overrides: Partial<CatchInit> = {}): Catch {
-  created++;
-  return new Catch({
-    angler: 'Ann',
-    species: 'Walleye',
-    location: '',
-    lure: '',
-    photoPaths: null,
-    weight: null,
-    weightUnit: 'kg',
-    length: null,
-    lengthUnit: 'cm',
-    latitude: null,
-    longitude: null,
-    notes: null,
-    tripName: null,
-    weatherTemp: null,
-    weatherCondition: null,
-    caughtAt: LocalDateTime.parse(caught),
-    createdAt: LocalDateTime.of({
-      year: 2024,
-      month: 1,
-      day: 1,
-      minute: Math.floor(created / 60),
-      second: created % 60,
-    }),
-    ...overrides,
-  });
-}
+const make = catchFactory();
+const fish = (caught: string, overrides: Partial<CatchInit> = {}) =>
+  make({ caughtAt: LocalDateTime.parse(caught), ...overrides });
 
 describe('_heatmapColor', () => {
   it.each([
@@ -95,7 +69,7 @@ describe('CalendarScreen', () => {
     installMemoryStore();
     await installMemoryPreferences();
     installFakeClock('2024-03-15T12:00:00');
-    created = 0;
+    make.reset();
   });
   afterEach(() => {
     vi.restoreAllMocks();

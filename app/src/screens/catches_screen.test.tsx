@@ -2,8 +2,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Catch, type CatchInit } from '../models/catch';
+import type { Catch } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
+import { catchFactory } from '../models/testing/catch_fixture';
 import { setFilesPlatform } from '../platform/files';
 import { setHapticsPlatform } from '../platform/haptics';
 import { setLogSink } from '../platform/log';
@@ -25,31 +26,7 @@ let provider: CatchesProvider;
 let haptics: FakeHaptics;
 let memoryFiles: MemoryFiles;
 let shared: FakeShare;
-let created = 0;
-
-function fish(overrides: Partial<CatchInit> = {}): Catch {
-  created++;
-  return new Catch({
-    angler: 'Ann',
-    species: 'Walleye',
-    location: '',
-    lure: '',
-    photoPaths: null,
-    weight: null,
-    weightUnit: 'kg',
-    length: null,
-    lengthUnit: 'cm',
-    latitude: null,
-    longitude: null,
-    notes: null,
-    tripName: null,
-    weatherTemp: null,
-    weatherCondition: null,
-    caughtAt: LocalDateTime.parse('2024-05-01T14:03:00.000'),
-    createdAt: LocalDateTime.of({ year: 2024, month: 5, day: 1, hour: 15, millisecond: created }),
-    ...overrides,
-  });
-}
+const fish = catchFactory({ caughtAt: LocalDateTime.parse('2024-05-01T14:03:00.000') });
 
 async function seed(...list: Catch[]) {
   for (const c of list) await CatchesDbService.instance.addCatch(c);

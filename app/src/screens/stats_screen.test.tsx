@@ -2,8 +2,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Catch, type CatchInit } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
+import { catchFactory } from '../models/testing/catch_fixture';
 import { setFilesPlatform } from '../platform/files';
 import { setLogSink } from '../platform/log';
 import { Preferences } from '../platform/preferences';
@@ -120,30 +120,7 @@ describe('statistics figures', () => {
   });
 });
 
-let created = 0;
-function fish(overrides: Partial<CatchInit> = {}): Catch {
-  created++;
-  return new Catch({
-    angler: 'Ann',
-    species: 'Walleye',
-    location: '',
-    lure: '',
-    photoPaths: null,
-    weight: null,
-    weightUnit: 'kg',
-    length: null,
-    lengthUnit: 'cm',
-    latitude: null,
-    longitude: null,
-    notes: null,
-    tripName: null,
-    weatherTemp: null,
-    weatherCondition: null,
-    caughtAt: LocalDateTime.parse('2025-05-01T10:00:00.000'),
-    createdAt: LocalDateTime.of({ year: 2025, month: 5, day: 1, second: created }),
-    ...overrides,
-  });
-}
+const fish = catchFactory({ caughtAt: LocalDateTime.parse('2025-05-01T10:00:00.000') });
 
 describe('StatsScreen', () => {
   let shares: FakeShare;
@@ -163,7 +140,7 @@ describe('StatsScreen', () => {
         return new Uint8Array([137, 80, 78, 71]);
       },
     });
-    created = 0;
+    fish.reset();
   });
   afterEach(() => {
     vi.restoreAllMocks();

@@ -2,8 +2,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Catch, type CatchInit } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
+import { catchFactory } from '../models/testing/catch_fixture';
 import { setLogSink } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
@@ -21,30 +21,7 @@ import {
   tripWalkthroughSeenKey,
 } from './trip_screen';
 
-let created = 0;
-function fish(overrides: Partial<CatchInit> = {}): Catch {
-  created++;
-  return new Catch({
-    angler: 'Ann',
-    species: 'Walleye',
-    location: '',
-    lure: '',
-    photoPaths: null,
-    weight: null,
-    weightUnit: 'kg',
-    length: null,
-    lengthUnit: 'cm',
-    latitude: null,
-    longitude: null,
-    notes: null,
-    tripName: 'Lake day',
-    weatherTemp: null,
-    weatherCondition: null,
-    caughtAt: LocalDateTime.parse('2024-06-01T07:30:00.000'),
-    createdAt: LocalDateTime.of({ year: 2024, month: 6, day: 1, second: created }),
-    ...overrides,
-  });
-}
+const fish = catchFactory({ tripName: 'Lake day', caughtAt: LocalDateTime.parse('2024-06-01T07:30:00.000') });
 
 describe('trip figures', () => {
   it('the biggest catch compares stored numbers, the first of equals staying', () => {
@@ -91,7 +68,7 @@ describe('TripScreen', () => {
     installMemoryStore();
     await installMemoryPreferences();
     TripService.resetForTests();
-    created = 0;
+    fish.reset();
   });
   afterEach(() => {
     vi.restoreAllMocks();

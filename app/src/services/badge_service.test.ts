@@ -1,41 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Catch, type CatchInit } from '../models/catch';
+import type { Catch } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
+import { catchFactory } from '../models/testing/catch_fixture';
 import { BadgeService } from './badge_service';
 import { CatchesDbService } from './catches_db_service';
 import { installMemoryStore } from './testing/memory_store';
 
-let created = 0;
-
-function fish(overrides: Partial<CatchInit> = {}): Catch {
-  created++;
-  return new Catch({
-    angler: 'Ann',
-    species: 'Walleye',
-    location: '',
-    lure: '',
-    photoPaths: null,
-    weight: null,
-    weightUnit: 'kg',
-    length: null,
-    lengthUnit: 'cm',
-    latitude: null,
-    longitude: null,
-    notes: null,
-    tripName: null,
-    weatherTemp: null,
-    weatherCondition: null,
-    caughtAt: LocalDateTime.parse('2024-05-01T10:00:00.000'),
-    createdAt: LocalDateTime.of({
-      year: 2024,
-      month: 5,
-      day: 1,
-      second: created % 60,
-      minute: Math.floor(created / 60),
-    }),
-    ...overrides,
-  });
-}
+const fish = catchFactory({ caughtAt: LocalDateTime.parse('2024-05-01T10:00:00.000') });
 
 async function store(...catches: Catch[]): Promise<void> {
   for (const c of catches) await CatchesDbService.instance.addCatch(c);
@@ -47,7 +18,7 @@ async function badgeIds(): Promise<string[]> {
 
 beforeEach(() => {
   installMemoryStore();
-  created = 0;
+  fish.reset();
 });
 
 describe('BadgeService.getBadges', () => {

@@ -1,7 +1,7 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Catch, type CatchInit } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
+import { catchFactory } from '../models/testing/catch_fixture';
 import { setClock } from '../platform/clock';
 import { setFilesPlatform } from '../platform/files';
 import { setLogSink } from '../platform/log';
@@ -27,29 +27,21 @@ import { installMemoryStore } from './testing/memory_store';
 
 const t = (text: string) => LocalDateTime.parse(text);
 
-function fish(init: Partial<CatchInit> = {}): Catch {
-  return new Catch({
-    id: 1,
-    angler: 'Ana',
-    species: 'Pike',
-    location: 'North Bay',
-    lure: 'Spoon',
-    photoPaths: ['/docs/catch_photos/catch_1.jpg'],
-    weight: 4.5,
-    weightUnit: 'kg',
-    length: null,
-    lengthUnit: 'cm',
-    latitude: 46.3,
-    longitude: -79.45,
-    notes: null,
-    tripName: null,
-    weatherTemp: 18,
-    weatherCondition: 'clear sky',
-    caughtAt: t('2025-06-03T07:05:09.000'),
-    createdAt: t('2025-06-03T19:00:00.000'),
-    ...init,
-  });
-}
+const fish = catchFactory({
+  id: 1,
+  angler: 'Ana',
+  species: 'Pike',
+  location: 'North Bay',
+  lure: 'Spoon',
+  photoPaths: ['/docs/catch_photos/catch_1.jpg'],
+  weight: 4.5,
+  latitude: 46.3,
+  longitude: -79.45,
+  weatherTemp: 18,
+  weatherCondition: 'clear sky',
+  caughtAt: t('2025-06-03T07:05:09.000'),
+  createdAt: t('2025-06-03T19:00:00.000'),
+});
 
 describe('CSV', () => {
   it('writes the header and one line per catch, numbers fixed, texts quoted, times in 24 hours', () => {
