@@ -13,6 +13,7 @@ import { formatMonthDayYear } from '../services/export_service';
 import { navigator, usePage } from '../ui/navigator';
 import { FileImage } from '../widgets/file_image';
 import { helpChip } from '../widgets/help';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { pageLayer } from './add_catch_screen';
 
 // ---- Layout and gestures ----
@@ -97,7 +98,6 @@ function catchKey(c: Catch): string {
 }
 
 const columnSpacing = 8;
-const pullToRefreshPx = 70;
 
 /** The photos of the catch log as a two-column wall; a tap opens the viewer. */
 export function GalleryScreen() {
@@ -170,7 +170,10 @@ export function GalleryScreen() {
           <Typography sx={{ color: 'text.disabled' }}>Add a photo when logging a catch</Typography>
         </Box>
       ) : (
-        <PullToRefresh onRefresh={load}>
+        <PullToRefresh
+          onRefresh={load}
+          sx={{ flex: 1, overflowY: 'scroll', p: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)' }}
+        >
           <Box data-testid="gallery-wall" sx={{ position: 'relative' }} style={{ height: wall.height }}>
             {catches.map((c, i) => (
               <Box
@@ -199,52 +202,6 @@ export function GalleryScreen() {
           </Box>
         </PullToRefresh>
       )}
-    </Box>
-  );
-}
-
-/** A scrolling area that reloads when pulled down past its top. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: React.ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const pull = useRef<{ y: number } | null>(null);
-  const [pulled, setPulled] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } catch {
-      // Nothing new to show.
-    } finally {
-      setRefreshing(false);
-    }
-  };
-  return (
-    <Box
-      ref={scroller}
-      sx={{ flex: 1, overflowY: 'scroll', p: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)' }}
-      onTouchStart={(e) => {
-        if ((scroller.current?.scrollTop ?? 0) <= 0) pull.current = { y: e.touches[0].clientY };
-      }}
-      onTouchMove={(e) => {
-        if (pull.current) setPulled(Math.max(0, e.touches[0].clientY - pull.current.y));
-      }}
-      onTouchEnd={() => {
-        if (pull.current && pulled >= pullToRefreshPx) void refresh();
-        pull.current = null;
-        setPulled(0);
-      }}
-    >
-      {(pulled > 0 || refreshing) && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress
-            size={24}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pulled / pullToRefreshPx) * 100)}
-          />
-        </Box>
-      )}
-      {children}
     </Box>
   );
 }

@@ -31,6 +31,8 @@ export function PullToRefresh({
     setRefreshing(true);
     try {
       await onRefresh();
+    } catch {
+      // The screen shows its own failure state; the spinner just ends.
     } finally {
       setRefreshing(false);
     }
