@@ -17,16 +17,25 @@ export interface EngineDb {
 
 /** Shared by the worker and the in-memory adapter so both behave the same. */
 export function engineQuery(db: EngineDb, sql: string, args: readonly SqlValue[]): SqlRow[] {
-  return queryAsJson(db, sql, args) ?? queryRowByRow(db, sql, args);
+  const json = engineQueryJson(db, sql, args);
+  return json ? rowsFromJson(json) : engineQueryRows(db, sql, args);
+}
+
+/** A result as SQLite wrote it: the column names and one JSON text of all rows as arrays. */
+export interface JsonResult {
+  names: string[];
+  json: string;
 }
 
 /**
  * Reading a value out of the engine costs a call across the WebAssembly boundary, so a
  * large result (the whole catch log) is several times faster when SQLite writes it as one
- * JSON text. Reals survive the trip exactly. Anything this cannot carry (blobs, repeated
- * column names, statements other than one SELECT) takes the row-by-row path.
+ * JSON text; the worker also hands that text to the page as it is, which is cheaper than
+ * copying thousands of row objects. Reals survive the trip exactly. Anything this cannot
+ * carry (blobs, repeated column names, statements other than one SELECT) gives null, and
+ * the caller reads row by row.
  */
-function queryAsJson(db: EngineDb, sql: string, args: readonly SqlValue[]): SqlRow[] | null {
+export function engineQueryJson(db: EngineDb, sql: string, args: readonly SqlValue[]): JsonResult | null {
   if (!/^\s*SELECT\b/i.test(sql) || sql.includes(';')) return null;
   if (args.some((a) => a instanceof Uint8Array || typeof a === 'bigint')) return null;
   let names: string[];
@@ -43,19 +52,21 @@ function queryAsJson(db: EngineDb, sql: string, args: readonly SqlValue[]): SqlR
   if (names.length === 0 || new Set(names).size !== names.length) return null;
   const cols = names.map((n) => `"${n.replace(/"/g, '""')}"`).join(', ');
   try {
-    const text = db.selectValue(
+    const json = db.selectValue(
       `SELECT json_group_array(json_array(${cols})) FROM (${sql})`,
       args.length ? [...args] : undefined,
     );
-    if (typeof text !== 'string') return null;
-    const arrays = JSON.parse(text) as SqlValue[][];
-    return toObjects(names, arrays);
+    return typeof json === 'string' ? { names, json } : null;
   } catch {
     return null;
   }
 }
 
-function queryRowByRow(db: EngineDb, sql: string, args: readonly SqlValue[]): SqlRow[] {
+export function rowsFromJson(result: JsonResult): SqlRow[] {
+  return toObjects(result.names, JSON.parse(result.json) as SqlValue[][]);
+}
+
+export function engineQueryRows(db: EngineDb, sql: string, args: readonly SqlValue[]): SqlRow[] {
   const arrays: SqlValue[][] = [];
   const columnNames: string[] = [];
   db.exec({ sql, bind: args.length ? [...args] : undefined, rowMode: 'array', resultRows: arrays, columnNames });

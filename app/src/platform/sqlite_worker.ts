@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './sqlite';
-import { type EngineDb, engineQuery, engineRun } from './sqlite_engine';
+import { type EngineDb, engineQueryJson, engineQueryRows, engineRun } from './sqlite_engine';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
 
 let db: EngineDb | null = null;
@@ -36,9 +36,12 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
           need().exec({ sql: req.sql });
           post({ id: req.id, ok: true });
           break;
-        case 'query':
-          post({ id: req.id, ok: true, rows: engineQuery(need(), req.sql, req.args as SqlValue[]) });
+        case 'query': {
+          const json = engineQueryJson(need(), req.sql, req.args as SqlValue[]);
+          if (json) post({ id: req.id, ok: true, json });
+          else post({ id: req.id, ok: true, rows: engineQueryRows(need(), req.sql, req.args as SqlValue[]) });
           break;
+        }
         case 'run': {
           const r = engineRun(need(), req.sql, req.args as SqlValue[]);
           post({ id: req.id, ok: true, changes: r.changes, lastInsertRowId: r.lastInsertRowId });

@@ -1,4 +1,5 @@
 import type { RunResult, SqlDatabase, SqlRow, SqlValue } from './sqlite';
+import { rowsFromJson } from './sqlite_engine';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
 
 type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
@@ -45,7 +46,8 @@ export async function openWorkerSqlite(fileName: string): Promise<SqlDatabase> {
       await call({ op: 'execute', sql });
     },
     async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-      return (await call({ op: 'query', sql, args: [...args] })).rows ?? [];
+      const r = await call({ op: 'query', sql, args: [...args] });
+      return r.json ? rowsFromJson(r.json) : (r.rows ?? []);
     },
     async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
       const r = await call({ op: 'run', sql, args: [...args] });

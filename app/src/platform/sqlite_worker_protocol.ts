@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from './sqlite';
+import type { JsonResult } from './sqlite_engine';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string }
@@ -8,5 +9,5 @@ export type WorkerRequest =
   | { id: number; op: 'close' };
 
 export type WorkerResponse =
-  | { id: number; ok: true; rows?: SqlRow[]; changes?: number; lastInsertRowId?: number }
+  | { id: number; ok: true; rows?: SqlRow[]; json?: JsonResult; changes?: number; lastInsertRowId?: number }
   | { id: number; ok: false; error: string };
