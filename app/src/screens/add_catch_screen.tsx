@@ -171,9 +171,6 @@ export function speciesSuggestions(text: string): string[] {
 export const waterClarityChoices = ['Clear', 'Stained', 'Muddy'] as const;
 export const flowRateChoices = ['Slow', 'Moderate', 'Fast'] as const;
 
-/** Above the floating buttons (1050) of the page below, under dialogs, sheets and messages. */
-export const pageLayer = 1100;
-
 /** How long one position request may take before the form gives up on it. */
 export const locationTimeLimitMs = 30_000;
 
@@ -462,7 +459,6 @@ export function AddCatchScreen({
         // The page hides the one below it, also where the theme's page colour is see-through,
         // and stands above the floating buttons of the page below.
         position: 'relative',
-        zIndex: pageLayer,
         bgcolor: (t) => (t.palette.background.default === 'transparent' ? '#000000' : t.palette.background.default),
       }}
     >

@@ -45,7 +45,7 @@ import { showDialog, showError, showSnack } from '../ui/overlays';
 import { FileImage } from '../widgets/file_image';
 import { ShimmerCatchCard } from '../widgets/shimmer';
 import { WindowedList } from '../widgets/windowed_list';
-import { AddCatchScreen, formatClockTime, formatMonthDayYear, pageLayer, roundHalfAway } from './add_catch_screen';
+import { AddCatchScreen, formatClockTime, formatMonthDayYear, roundHalfAway } from './add_catch_screen';
 
 /** The longest a floating message can stay: until the user dismisses it. */
 const untilDismissed = 2 ** 31 - 1;
@@ -775,10 +775,7 @@ export function CatchPhotoPage({ item }: { item: Catch }) {
   };
 
   return (
-    <Box
-      sx={{ height: '100%', bgcolor: '#000', position: 'relative', zIndex: pageLayer, overflow: 'hidden' }}
-      data-testid="photo-page"
-    >
+    <Box sx={{ height: '100%', bgcolor: '#000', position: 'relative', overflow: 'hidden' }} data-testid="photo-page">
       <AppBar position="absolute" elevation={0} sx={{ bgcolor: 'transparent', color: '#fff' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>

@@ -14,7 +14,6 @@ import { navigator, usePage } from '../ui/navigator';
 import { FileImage } from '../widgets/file_image';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { pageLayer } from './add_catch_screen';
 
 // ---- Layout and gestures ----
 
@@ -136,7 +135,6 @@ export function GalleryScreen() {
         flexDirection: 'column',
         bgcolor: 'background.default',
         position: 'relative',
-        zIndex: pageLayer,
       }}
     >
       <AppBar position="static">
@@ -415,7 +413,6 @@ export function PhotoViewer({ catches, startIndex }: { catches: readonly Catch[]
         flexDirection: 'column',
         bgcolor: '#000',
         position: 'relative',
-        zIndex: pageLayer,
       }}
     >
       <AppBar position="static" sx={{ bgcolor: '#121212', color: '#fff' }}>

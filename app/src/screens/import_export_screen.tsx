@@ -40,7 +40,6 @@ import {
 import { usePage } from '../ui/navigator';
 import { showDialog, showError, showSnack } from '../ui/overlays';
 import { helpChip } from '../widgets/help';
-import { pageLayer } from './add_catch_screen';
 
 const formatTiles: Record<ExportFormat, { icon: ReactNode; title: string; description: string }> = {
   [ExportFormat.csv]: {
@@ -113,7 +112,6 @@ export function ImportExportScreen() {
         flexDirection: 'column',
         bgcolor: 'background.default',
         position: 'relative',
-        zIndex: pageLayer,
       }}
     >
       <AppBar position="static">

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { availableCameras, type CameraController, createCameraController } from '../platform/camera';
 import { usePage } from '../ui/navigator';
 import { showError } from '../ui/overlays';
-import { pageLayer } from './add_catch_screen';
 
 type StartUp = 'none' | 'pending' | 'done';
 
@@ -120,7 +119,6 @@ export function SelfieCameraScreen() {
         flexDirection: 'column',
         bgcolor: '#000',
         position: 'relative',
-        zIndex: pageLayer,
       }}
     >
       <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
