@@ -112,7 +112,7 @@ describe('the home menu', () => {
     await showHome();
     await choose('Best Fishing Times');
     expect(navigator.depth).toBe(2);
-    expect(screen.getByRole('heading', { level: 1, name: 'Best Fishing Times' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Best Fishing Times' })).toBeInTheDocument();
     expect(screen.getAllByText('This page is not built yet.').length).toBeGreaterThan(0);
     await user().click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.depth).toBe(1);

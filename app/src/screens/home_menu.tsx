@@ -46,7 +46,6 @@ import { showBottomSheet } from '../ui/overlays';
 import { lazyPage } from '../widgets/lazy_page';
 import { WaterBackground } from '../widgets/water_background';
 import { languageOptions } from './language_screen';
-import { placeholderFeatures as names, PlaceholderScreen } from './placeholder_screen';
 
 // The menu's pages are fetched when first opened, so that start-up loads only what the
 // splash screen needs (the statistics charts alone are larger than the rest of the app).
@@ -58,6 +57,17 @@ const GalleryScreen = lazyPage('GalleryScreen', () => import('./gallery_screen')
 const SettingsScreen = lazyPage('SettingsScreen', () => import('./settings_screen').then((m) => m.SettingsScreen));
 const StatsScreen = lazyPage('StatsScreen', () => import('./stats_screen').then((m) => m.StatsScreen));
 const TripScreen = lazyPage('TripScreen', () => import('./trip_screen').then((m) => m.TripScreen));
+const CommunityStatsScreen = lazyPage('CommunityStatsScreen', () =>
+  import('./community_stats_screen').then((m) => m.CommunityStatsScreen),
+);
+const FishIdScreen = lazyPage('FishIdScreen', () => import('./fish_id_screen').then((m) => m.FishIdScreen));
+const FishingGuideScreen = lazyPage('FishingGuideScreen', () =>
+  import('./fishing_guide_screen').then((m) => m.FishingGuideScreen),
+);
+const ForecastScreen = lazyPage('ForecastScreen', () => import('./forecast_screen').then((m) => m.ForecastScreen));
+const PrepareScreen = lazyPage('PrepareScreen', () => import('./prepare_screen').then((m) => m.PrepareScreen));
+const SolunarScreen = lazyPage('SolunarScreen', () => import('./solunar_screen').then((m) => m.SolunarScreen));
+const TackleBoxScreen = lazyPage('TackleBoxScreen', () => import('./tackle_box_screen').then((m) => m.TackleBoxScreen));
 
 /**
  * Pushes a page opened from the home screen: alone in the classic skin, on the underwater
@@ -74,14 +84,14 @@ export function openWithWater(page: ReactNode, name?: string): void {
 
 /** The pages of the menu's page items, by the item's value. */
 export const menuPages: Record<string, () => ReactNode> = {
-  prepare: () => <PlaceholderScreen title={names.prepare} />,
+  prepare: () => <PrepareScreen />,
   trips: () => <TripScreen />,
-  community_stats: () => <PlaceholderScreen title={names.communityStats} />,
-  weather: () => <PlaceholderScreen title={names.weather} />,
-  solunar: () => <PlaceholderScreen title={names.solunar} />,
-  fish_id: () => <PlaceholderScreen title={names.fishId} />,
-  tackle_box: () => <PlaceholderScreen title={names.tackleBox} />,
-  fishing_guide: () => <PlaceholderScreen title={names.fishingGuide} />,
+  community_stats: () => <CommunityStatsScreen />,
+  weather: () => <ForecastScreen />,
+  solunar: () => <SolunarScreen />,
+  fish_id: () => <FishIdScreen />,
+  tackle_box: () => <TackleBoxScreen />,
+  fishing_guide: () => <FishingGuideScreen />,
   calendar: () => <CalendarScreen />,
   stats: () => <StatsScreen />,
   gallery: () => <GalleryScreen />,

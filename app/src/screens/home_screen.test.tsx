@@ -91,7 +91,8 @@ describe('HomeScreen layout', () => {
       await user.click(within(screen.getByTestId('bottom-nav')).getByText(label));
       expect(screen.getByTestId('home-tab')).toHaveAttribute('data-tab', String(index));
       // The counter tab holds the real counter; the others still stand-ins.
-      expect(screen.queryAllByTestId('placeholder-tab')).toHaveLength(index === 1 ? 0 : 1);
+      if (index === 1) expect(screen.queryAllByTestId('placeholder-tab')).toHaveLength(0);
+      else expect(await screen.findAllByTestId('placeholder-tab')).toHaveLength(1);
       expect(screen.queryByRole('button', { name: 'Add Catch' })).toBeNull();
     }
   });

@@ -46,13 +46,17 @@ import { helpChip } from '../widgets/help';
 import { lazyPage } from '../widgets/lazy_page';
 import { WaterBackground } from '../widgets/water_background';
 import { HomeMenuButton, openWithWater } from './home_menu';
-import { placeholderFeatures as names, PlaceholderScreen, PlaceholderTab } from './placeholder_screen';
 
 // The tabs and pages behind the home screen are fetched when first shown, so that start-up
 // loads only what the splash screen needs.
 const AddCatchScreen = lazyPage('AddCatchScreen', () => import('./add_catch_screen').then((m) => m.AddCatchScreen));
 const CatchesScreen = lazyPage('CatchesScreen', () => import('./catches_screen').then((m) => m.CatchesScreen));
+const BragBoardScreen = lazyPage('BragBoardScreen', () => import('./brag_board_screen').then((m) => m.BragBoardScreen));
 const CounterScreen = lazyPage('CounterScreen', () => import('./counter_screen').then((m) => m.CounterScreen));
+const MapScreen = lazyPage('MapScreen', () => import('./map_screen').then((m) => m.MapScreen));
+const SessionDashboard = lazyPage('SessionDashboard', () =>
+  import('./session_dashboard').then((m) => m.SessionDashboard),
+);
 const SettingsScreen = lazyPage('SettingsScreen', () => import('./settings_screen').then((m) => m.SettingsScreen));
 
 /** Fetches the code of the first tab and of the catch form, ahead of the home screen. */
@@ -101,7 +105,7 @@ const tabs: readonly TabDef[] = [
     outlinedIcon: <EmojiEventsOutlinedIcon />,
     // The help table's "brag_board" topic is not offered here; the tab shows the map's help.
     helpTopic: 'map',
-    page: () => <PlaceholderTab title={names.bragBoard} />,
+    page: () => <BragBoardScreen />,
   },
   {
     key: 'map',
@@ -109,7 +113,7 @@ const tabs: readonly TabDef[] = [
     icon: <MapIcon />,
     outlinedIcon: <MapOutlinedIcon />,
     helpTopic: 'map',
-    page: () => <PlaceholderTab title={names.map} />,
+    page: () => <MapScreen />,
   },
 ];
 
@@ -303,7 +307,7 @@ export function HomeScreen() {
             <UserAvatar auth={auth} onPress={() => openWithWater(<SettingsScreen />, 'settings')} />
           )}
           {session.currentSessionCode != null && (
-            <RoomButton onPress={() => openWithWater(<PlaceholderScreen title={names.rooms} />, 'rooms')} />
+            <RoomButton onPress={() => openWithWater(<SessionDashboard />, 'rooms')} />
           )}
           <HomeMenuButton themeProvider={themeProvider} />
         </Toolbar>

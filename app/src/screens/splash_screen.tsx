@@ -33,7 +33,7 @@ import { WaterBackground } from '../widgets/water_background';
 import { AuthScreen } from './auth_screen';
 import { HomeScreen } from './home_screen';
 import { LanguagePickerScreen } from './language_screen';
-import { roomPlaceholder } from './placeholder_screen';
+import { startupRoomPage } from './session_screen';
 import { OnboardingScreen } from './walkthrough_screen';
 
 /** The version shown when the package information cannot be read. */
@@ -124,7 +124,7 @@ function realEntrySteps(isShown: () => boolean): EntryChainSteps {
       navigator.push(<LanguagePickerScreen onComplete={() => navigator.pop()} />, { name: 'language_picker' }),
     openWalkthrough: () => navigator.push(<OnboardingScreen />, { name: 'walkthrough' }),
     setCurrentSession: (code) => SessionService.instance.setCurrentSession(code),
-    openRoom: (code) => void navigator.replace(roomPlaceholder(code), { name: 'room' }),
+    openRoom: (code) => void navigator.replace(startupRoomPage(code), { name: 'room' }),
     openHome: () => void navigator.replace(<HomeScreen />, { transition: 'fade', duration: 500, name: 'home' }),
   };
 }

@@ -1,0 +1,7 @@
+import type { ReactNode } from 'react';
+import { PlaceholderScreen, placeholderFeatures } from './placeholder_screen';
+
+/** Stands in for the page until it is built. */
+export function SessionDashboard(): ReactNode {
+  return <PlaceholderScreen title={placeholderFeatures.rooms} />;
+}
