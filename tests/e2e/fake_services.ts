@@ -1,12 +1,15 @@
 import http from 'node:http';
+import { routes as communityRoutes } from './fakes/community';
+import { routes as conditionsRoutes } from './fakes/conditions';
+import { routes as placesRoutes } from './fakes/places';
+import { routes as speciesRoutes } from './fakes/species';
+import type { FakeRoutes } from './fakes/types';
 
 // Stands in for the external web services during end-to-end runs, on loopback only.
 // Each route answers like its real counterpart for the few requests the app makes.
 const port = Number(process.argv[2] ?? 4174);
 
-type Handler = (url: URL) => { status?: number; type?: string; body: string | Buffer };
-
-const routes: [RegExp, Handler][] = [
+const routes: FakeRoutes = [
   [/^\/healthz$/, () => ({ body: '{"ok":true}' })],
   [
     /^\/openweather\/data\/2\.5\/weather$/,
@@ -32,6 +35,11 @@ const routes: [RegExp, Handler][] = [
       }),
     }),
   ],
+  // Each area of the app keeps the fakes of its own services in a file of fakes/.
+  ...placesRoutes,
+  ...conditionsRoutes,
+  ...speciesRoutes,
+  ...communityRoutes,
 ];
 
 http
@@ -43,8 +51,12 @@ http
       res.end('{"error":"not faked"}');
       return;
     }
-    const out = route[1](url);
-    res.writeHead(out.status ?? 200, { 'content-type': out.type ?? 'application/json' });
-    res.end(out.body);
+    const out = route[1](url, req);
+    const send = () => {
+      res.writeHead(out.status ?? 200, { 'content-type': out.type ?? 'application/json' });
+      res.end(out.body);
+    };
+    if (out.delayMs) setTimeout(send, out.delayMs);
+    else send();
   })
   .listen(port, '127.0.0.1');

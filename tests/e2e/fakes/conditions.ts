@@ -1,0 +1,3 @@
+import type { FakeRoutes } from './types';
+
+export const routes: FakeRoutes = [];
