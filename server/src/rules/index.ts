@@ -1,3 +1,4 @@
+import { bragBoardRules } from './brag_board';
 import { catchStatsRules } from './catch_stats';
 import type { RuleModule } from './rule_types';
 import { sessionRules } from './sessions';
@@ -14,6 +15,7 @@ export const ruleModules: readonly RuleModule[] = [
   usernamesRules,
   ...sessionRules,
   catchStatsRules,
+  ...bragBoardRules,
 ];
 
 interface CompiledRule {
