@@ -90,9 +90,10 @@ describe('HomeScreen layout', () => {
     ] as const) {
       await user.click(within(screen.getByTestId('bottom-nav')).getByText(label));
       expect(screen.getByTestId('home-tab')).toHaveAttribute('data-tab', String(index));
-      // The counter tab holds the real counter; the others still stand-ins.
-      if (index === 1) expect(screen.queryAllByTestId('placeholder-tab')).toHaveLength(0);
-      else expect(await screen.findAllByTestId('placeholder-tab')).toHaveLength(1);
+      // The counter tab holds the real counter and the brag tab the board; the map still a stand-in.
+      if (index === 2) expect(await screen.findByTestId('brag-board')).toBeInTheDocument();
+      if (index === 3) expect(await screen.findAllByTestId('placeholder-tab')).toHaveLength(1);
+      else expect(screen.queryAllByTestId('placeholder-tab')).toHaveLength(0);
       expect(screen.queryByRole('button', { name: 'Add Catch' })).toBeNull();
     }
   });

@@ -15,9 +15,11 @@ import {
   limit,
   onSnapshot,
   orderBy,
+  type Query,
   type QuerySnapshot,
   query,
   serverTimestamp,
+  setDoc,
   Timestamp,
   updateDoc,
   where,
@@ -145,6 +147,39 @@ export class BragComment {
   }
 }
 
+/** A live view that fails at once (no cloud to ask). */
+function failedStream<T>(error: unknown): LiveStream<T> {
+  return {
+    listen: (_onNext, onError) => {
+      let live = true;
+      queueMicrotask(() => live && onError?.(error instanceof Error ? error : new Error(String(error))));
+      return () => {
+        live = false;
+      };
+    },
+  };
+}
+
+/** A report as the moderation page lists it. */
+export interface BragReport {
+  id: string;
+  data: DocumentData;
+  /** A report counts as active unless its status is "dismissed". */
+  dismissed: boolean;
+}
+
+/**
+ * The end of a ban of the given code from `now`: none for "lifetime"; otherwise the code's
+ * digits (48 when there are none) as hours, or as days when the code holds a "d".
+ */
+export function banEnd(code: string, now: Date): Timestamp | null {
+  if (code === 'lifetime') return null;
+  const digits = code.replace(/[^0-9]/g, '');
+  const n = digits === '' ? 48 : Number.parseInt(digits, 10);
+  const hours = code.includes('d') ? n * 24 : n;
+  return Timestamp.fromMillis(now.getTime() + hours * 3600_000);
+}
+
 /** What the board takes from the account: the user's name and profile photo. */
 export interface BragAccount {
   userName: string;
@@ -256,8 +291,14 @@ export class BragBoardService extends ChangeNotifier {
 
   /** The 50 newest posts, newest first, with the like flags of the user signed in now. */
   streamPosts(): LiveStream<BragPost[]> {
-    const uid = this.uid;
-    const q = query(this.posts, orderBy('timestamp', 'desc'), limit(FEED_LIMIT));
+    let uid: string | null;
+    let q: Query;
+    try {
+      uid = this.uid;
+      q = query(this.posts, orderBy('timestamp', 'desc'), limit(FEED_LIMIT));
+    } catch (e) {
+      return failedStream(e);
+    }
     return {
       listen: (onNext, onError) => {
         let active = true;
@@ -450,7 +491,12 @@ export class BragBoardService extends ChangeNotifier {
 
   /** The post's comments and replies, oldest first. */
   streamComments(postId: string): LiveStream<BragComment[]> {
-    const q = query(this.comments, where('postId', '==', postId), orderBy('timestamp', 'asc'));
+    let q: Query;
+    try {
+      q = query(this.comments, where('postId', '==', postId), orderBy('timestamp', 'asc'));
+    } catch (e) {
+      return failedStream(e);
+    }
     return {
       listen: (onNext, onError) =>
         onSnapshot(
@@ -577,6 +623,131 @@ export class BragBoardService extends ChangeNotifier {
       return false;
     } catch (e) {
       log('BragBoardService.isBanned', e);
+      return false;
+    }
+  }
+
+  // --- moderation ----------------------------------------------------------------------
+  // The moderation page's reads and writes; the server allows them to moderators only.
+
+  /** Every report, newest first, with whether it was dismissed. */
+  streamReports(): LiveStream<BragReport[]> {
+    let q: Query;
+    try {
+      q = query(collection(this.db, 'brag_reports'), orderBy('timestamp', 'desc'));
+    } catch (e) {
+      return failedStream(e);
+    }
+    return {
+      listen: (onNext, onError) =>
+        onSnapshot(
+          q,
+          (snap: QuerySnapshot<DocumentData>) =>
+            onNext(snap.docs.map((d) => ({ id: d.id, data: d.data(), dismissed: d.data().status === 'dismissed' }))),
+          (e) => onError?.(e),
+        ),
+    };
+  }
+
+  /** Runs a moderation write; false (logged) when it fails or nobody is signed in. */
+  private async moderate(operation: string, write: (moderatorId: string) => Promise<unknown>): Promise<boolean> {
+    const uid = this.uid;
+    if (uid === null) return false;
+    try {
+      await write(uid);
+      return true;
+    } catch (e) {
+      log(`BragBoardService.${operation}`, e);
+      return false;
+    }
+  }
+
+  dismissReport(reportId: string): Promise<boolean> {
+    return this.moderate('dismissReport', (by) =>
+      updateDoc(doc(this.db, 'brag_reports', reportId), {
+        status: 'dismissed',
+        dismissedAt: serverTimestamp(),
+        dismissedBy: by,
+      }),
+    );
+  }
+
+  reactivateReport(reportId: string): Promise<boolean> {
+    return this.moderate('reactivateReport', () =>
+      updateDoc(doc(this.db, 'brag_reports', reportId), { status: 'active', dismissedAt: null, dismissedBy: null }),
+    );
+  }
+
+  /** Deletes the one reported post or comment document; nothing else is touched. */
+  deleteReported(targetType: 'post' | 'comment', targetId: string): Promise<boolean> {
+    const coll = targetType === 'post' ? this.posts : this.comments;
+    return this.moderate('deleteReported', () => deleteDoc(doc(coll, targetId)));
+  }
+
+  warnUser(userId: string, message: string): Promise<boolean> {
+    return this.moderate('warnUser', (by) =>
+      addDoc(collection(this.db, 'users', userId, 'warnings'), {
+        message,
+        issuedAt: serverTimestamp(),
+        issuedBy: by,
+      }),
+    );
+  }
+
+  /** Bans for a duration code ("48h", "7d", "30d") or for good ("lifetime"). */
+  banUser(userId: string, code: string): Promise<boolean> {
+    return this.moderate('banUser', (by) =>
+      setDoc(
+        doc(this.db, 'users', userId),
+        { bannedAt: serverTimestamp(), bannedBy: by, banned: true, bannedUntil: banEnd(code, clock.now()) },
+        { merge: true },
+      ),
+    );
+  }
+
+  unbanUser(userId: string): Promise<boolean> {
+    return this.moderate('unbanUser', () =>
+      setDoc(
+        doc(this.db, 'users', userId),
+        { banned: false, bannedUntil: null, unbannedAt: serverTimestamp() },
+        { merge: true },
+      ),
+    );
+  }
+
+  /** The profile's name; null for an empty id, no profile or name, or a failed read. */
+  async userNameOf(userId: string): Promise<string | null> {
+    if (userId === '') return null;
+    try {
+      const name = (await getDoc(doc(this.db, 'users', userId))).data()?.name;
+      return typeof name === 'string' ? name : null;
+    } catch (e) {
+      log('BragBoardService.userNameOf', e);
+      return null;
+    }
+  }
+
+  /** How many reports name the user as author, whatever their status; 0 on failure. */
+  async reportCountOf(userId: string): Promise<number> {
+    if (userId === '') return 0;
+    try {
+      return (await getDocs(query(collection(this.db, 'brag_reports'), where('targetUserId', '==', userId)))).size;
+    } catch (e) {
+      log('BragBoardService.reportCountOf', e);
+      return 0;
+    }
+  }
+
+  /** Banned as the moderation page counts it: the flag set, or an end still ahead. */
+  async isCurrentlyBanned(userId: string): Promise<boolean> {
+    try {
+      const data = (await getDoc(doc(this.db, 'users', userId))).data();
+      if (!data) return false;
+      if (data.banned === true) return true;
+      const until = data.bannedUntil;
+      return until instanceof Timestamp && until.toMillis() > clock.nowMs();
+    } catch (e) {
+      log('BragBoardService.isCurrentlyBanned', e);
       return false;
     }
   }
