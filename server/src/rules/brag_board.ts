@@ -183,7 +183,6 @@ async function reportCreate(req: WriteRequest, uid: string): Promise<boolean> {
 function reviewsReport(req: WriteRequest, uid: string): boolean {
   const data = req.data;
   if (!data || !req.resource || !onlyChanges(req, ['status', 'dismissedAt', 'dismissedBy'])) return false;
-  if (!reportFields.every((k) => k in data)) return false;
   if (data.status === 'dismissed') return isNow(data.dismissedAt, req.time) && data.dismissedBy === uid;
   return data.status === 'active' && data.dismissedAt === null && data.dismissedBy === null;
 }
