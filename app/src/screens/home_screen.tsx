@@ -113,7 +113,7 @@ const tabs: readonly TabDef[] = [
     icon: <MapIcon />,
     outlinedIcon: <MapOutlinedIcon />,
     helpTopic: 'map',
-    page: () => <MapScreen />,
+    page: (mapKey) => <MapScreen ref={mapKey} inTab />,
   },
 ];
 
