@@ -78,12 +78,12 @@ import { mapTilesFolderName, OfflineRegionService } from '../services/offline_re
 import { openDirections, type PlaceResult, searchPlaces } from '../services/place_search_service';
 import { SpotsDbService } from '../services/spots_db_service';
 import { TrackRecorder } from '../services/track_recorder';
-import { navigator, usePage } from '../ui/navigator';
+import { usePage } from '../ui/navigator';
 import { showBottomSheet, showDialog, showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import type { MapScreenHandle } from './home_screen';
 import { OfflineMapsScreen } from './offline_maps_screen';
-import { SpotsScreen } from './spots_screen';
+import { pushOnWater, SpotsScreen } from './spots_screen';
 
 /** A category chip of the search bar. */
 interface SearchCat {
@@ -443,7 +443,13 @@ interface Position2 {
  * markers of catches, spots, depth readings and places, the search bar and the side panel.
  * As the home screen's tab it takes `ref` and `inTab`; pushed as a page it has a title bar.
  */
-export function MapScreen({ ref, inTab = false }: { ref?: Ref<MapScreenHandle>; inTab?: boolean } = {}) {
+export interface MapScreenProps {
+  ref?: Ref<MapScreenHandle>;
+  /** Drawn inside the home screen's tab, without a title bar of its own. */
+  inTab?: boolean;
+}
+
+export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
   const page = usePage();
   const theme = useTheme();
   const primary = theme.palette.primary.main;
@@ -677,7 +683,7 @@ export function MapScreen({ ref, inTab = false }: { ref?: Ref<MapScreenHandle>; 
   };
 
   const openSpotsList = async () => {
-    await navigator.push(<SpotsScreen />, { name: 'spots' });
+    await pushOnWater(<SpotsScreen />, 'spots');
     await loadCatches();
   };
 
@@ -996,7 +1002,7 @@ export function MapScreen({ ref, inTab = false }: { ref?: Ref<MapScreenHandle>; 
             label="Offline"
             icon={<CloudDownloadIcon />}
             active={false}
-            onPress={() => void navigator.push(<OfflineMapsScreen />, { name: 'offline_maps' })}
+            onPress={() => void pushOnWater(<OfflineMapsScreen />, 'offline_maps')}
           />
           <PanelEntry
             label="Nautical"
