@@ -260,7 +260,7 @@ function PanelEntry({
 }
 
 /** The save-spot dialog: stores once, however often Save is pressed. */
-function SaveSpotDialog({ at, close, onSaved }: { at: LatLngPos; close: () => void; onSaved: () => void }) {
+export function SaveSpotDialog({ at, close, onSaved }: { at: LatLngPos; close: () => void; onSaved: () => void }) {
   const [name, setName] = useState('');
   const [species, setSpecies] = useState('');
   const saving = useRef(false);
@@ -324,7 +324,7 @@ function SaveSpotDialog({ at, close, onSaved }: { at: LatLngPos; close: () => vo
 }
 
 /** The log-depth dialog: stores once, however often Save is pressed. */
-function LogDepthDialog({ at, close, onSaved }: { at: LatLngPos; close: () => void; onSaved: () => void }) {
+export function LogDepthDialog({ at, close, onSaved }: { at: LatLngPos; close: () => void; onSaved: () => void }) {
   const [text, setText] = useState('');
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);

@@ -83,5 +83,6 @@ export const weatherLayerLabels: Record<string, string> = {
 
 /** A whole number, halves away from zero. */
 export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
+  // "+ 0" turns a negative zero into 0, so -0.3 reads "0", not "-0".
+  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
 }
