@@ -63,7 +63,7 @@ import { log } from '../platform/log';
 import { ApiConfig } from '../services/api_config';
 import { CatchesDbService } from '../services/catches_db_service';
 import { DepthDbService } from '../services/depth_db_service';
-import { GpxService, type GpxTrack } from '../services/gpx_service';
+import { GpxService, type GpxTrack, shortestDecimal } from '../services/gpx_service';
 import {
   catchesWithPosition,
   fitResultsCamera,
@@ -170,12 +170,15 @@ interface LatLngPos {
 function MapGestures({ onLongPress }: { onLongPress: (p: LatLngPos) => void }) {
   const hold = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   const lastFired = useRef(0);
-  const fire = (p: LatLngPos) => {
+  const handler = useRef(onLongPress);
+  handler.current = onLongPress;
+  // A touch held still fires both the browser's context menu and the hold timer: one sheet.
+  const fire = useCallback((p: LatLngPos) => {
     const now = Date.now();
     if (now - lastFired.current < 800) return;
     lastFired.current = now;
-    onLongPress(p);
-  };
+    handler.current(p);
+  }, []);
   const map = useMapEvents({
     contextmenu: (e) => {
       e.originalEvent.preventDefault();
@@ -215,7 +218,7 @@ function MapGestures({ onLongPress }: { onLongPress: (p: LatLngPos) => void }) {
       el.removeEventListener('pointerup', clear);
       el.removeEventListener('pointercancel', clear);
     };
-  });
+  }, [map, fire]);
   return null;
 }
 
@@ -402,10 +405,6 @@ function GpxImportDialog({ close }: { close: (text?: string) => void }) {
   );
 }
 
-function shortest(n: number): string {
-  return Number.isInteger(n) ? `${n}.0` : String(n);
-}
-
 function PlaceSheet({ place, close }: { place: PlaceResult; close: (directions?: boolean) => void }) {
   return (
     <Box sx={{ p: 2.5, pt: 1 }}>
@@ -415,7 +414,7 @@ function PlaceSheet({ place, close }: { place: PlaceResult; close: (directions?:
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
           <StarIcon sx={{ color: '#FFB300', fontSize: 18 }} />
           <Typography>
-            {shortest(place.rating)}
+            {shortestDecimal(place.rating)}
             {place.userRatingsTotal !== null && ` (${place.userRatingsTotal})`}
           </Typography>
         </Box>
