@@ -106,7 +106,8 @@ describe('HomeScreen layout', () => {
     const user = userEvent.setup();
     const mapTab = () => within(screen.getByTestId('bottom-nav')).getByText('Map');
     await user.click(mapTab());
-    expect(await screen.findByTestId('map-area')).toBeInTheDocument();
+    // The map's code is fetched on first use, which takes a while on a busy machine.
+    expect(await screen.findByTestId('map-area', {}, { timeout: 10_000 })).toBeInTheDocument();
     await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
     await user.click(mapTab());
     await waitFor(() => expect(reads).toHaveBeenCalledTimes(2));

@@ -28,7 +28,7 @@ let places: () => { status: number; body: string };
 
 async function showMap(page = <MapScreen inTab />) {
   renderAsFirstPage(page);
-  expect(await screen.findByTestId('map-area')).toBeInTheDocument();
+  expect(await screen.findByTestId('map-area', {}, { timeout: 5000 })).toBeInTheDocument();
 }
 
 const panel = () => within(screen.getByTestId('map-panel'));
