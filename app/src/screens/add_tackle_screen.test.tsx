@@ -99,7 +99,9 @@ describe('AddTackleScreen', () => {
 
   it('adds an item that was never stored as a new one', async () => {
     const user = userEvent.setup();
-    const { done: result } = await openForm(new TackleItem({ name: 'Ned Rig', type: 'Soft Plastic', targetSpecies: [] }));
+    const { done: result } = await openForm(
+      new TackleItem({ name: 'Ned Rig', type: 'Soft Plastic', targetSpecies: [] }),
+    );
     await user.click(screen.getByRole('button', { name: 'Add to Tackle Box' }));
     expect(await result).toBe(true);
     expect((await TackleDbService.instance.getTackleItems()).map((i) => i.name)).toEqual(['Ned Rig']);
