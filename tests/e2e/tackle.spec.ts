@@ -30,7 +30,10 @@ test('the tackle box: add with a photo, open, edit, delete; the photo is shared 
     await (await chooser).setFiles(photo);
     await expect(page.getByTestId('tackle-form-photo')).toBeVisible();
     await page.getByRole('button', { name: 'Select tackle type…' }).click();
-    await page.getByTestId('tackle-type-picker').getByRole('button', { name: /Spinnerbait A safety-pin/ }).click();
+    await page
+      .getByTestId('tackle-type-picker')
+      .getByRole('button', { name: /Spinnerbait A safety-pin/ })
+      .click();
     await page.getByLabel('Name').fill('White Spinnerbait');
     await page.screenshot({ path: 'test-results/tackle-form.png', fullPage: true });
     await page.getByRole('button', { name: 'Add to Tackle Box' }).click();
