@@ -153,6 +153,15 @@ describe('shared tackle pictures on the cloud server', () => {
     expect(stored.image_url).toBe(url);
   });
 
+  it('keeps the first of two pictures uploaded to one name at once', async () => {
+    const storage = getStorage(user('angler-4').app);
+    const target = ref(storage, 'shared_tackle/frog_99.jpg');
+    const results = await Promise.all([outcome(uploadBytes(target, jpeg)), outcome(uploadBytes(target, png))]);
+    expect(results.filter((r) => r === 'ok')).toHaveLength(1);
+    const stored = await fetch(await getDownloadURL(target));
+    expect(new Uint8Array(await stored.arrayBuffer())).toEqual(results[0] === 'ok' ? jpeg : png);
+  });
+
   it.each([
     ['http://127.0.0.1:9/v1/files/download/shared_tackle%2Fjig_17.jpg?token=abc-_1', 'jig', true],
     ['https://cloud.example/v1/files/download/shared_tackle%2Fjig_17.jpg?token=abc', 'jig', true],

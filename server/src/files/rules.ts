@@ -28,6 +28,8 @@ export interface FileRule {
   pattern: string;
   read(req: FileRuleRequest): boolean;
   write(req: FileWriteRequest): boolean;
+  /** A stored file is never replaced, not even by an upload that raced the first one. */
+  createOnly?: boolean;
 }
 
 /** The folders files may live in; a path no rule matches is refused. Later folders add a line. */

@@ -8,6 +8,7 @@ import type { FileRule } from '../rules';
  */
 export const sharedTackleRule: FileRule = {
   pattern: 'shared_tackle/{name}',
+  createOnly: true,
   read: ({ claims }) => claims !== null,
   write: ({ claims, params, existing, contentType }) =>
     claims !== null &&
