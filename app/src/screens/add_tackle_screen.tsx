@@ -27,6 +27,7 @@ import { usePage } from '../ui/navigator';
 import { showBottomSheet, showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { SheetHandle } from '../ui/sheet_handle';
+import { clampLines } from '../ui/text_styles';
 import { FileImage } from '../widgets/file_image';
 import { helpChip } from '../widgets/help';
 
@@ -71,16 +72,7 @@ function TypePickerSheet({ close }: { close: (entry?: TackleTypeInfo) => void })
                   </Typography>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontWeight: 600 }}>{entry.name}</Typography>
-                    <Typography
-                      variant="body2"
-                      sx={{
-                        opacity: 0.7,
-                        display: '-webkit-box',
-                        WebkitLineClamp: 2,
-                        WebkitBoxOrient: 'vertical',
-                        overflow: 'hidden',
-                      }}
-                    >
+                    <Typography variant="body2" sx={{ opacity: 0.7, ...clampLines(2) }}>
                       {entry.description}
                     </Typography>
                   </Box>

@@ -45,6 +45,7 @@ import { navigator, usePage } from '../ui/navigator';
 import { showBottomSheet, showDialog } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { SheetHandle } from '../ui/sheet_handle';
+import { centredColumn } from '../ui/text_styles';
 import { FileImage } from '../widgets/file_image';
 import { helpChip, showHelp } from '../widgets/help';
 import { lazyPage } from '../widgets/lazy_page';
@@ -350,19 +351,7 @@ export function TackleBoxScreen() {
   let main: ReactNode;
   if (all.length === 0) {
     main = (
-      <Box
-        data-testid="tackle-empty"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
+      <Box data-testid="tackle-empty" sx={{ ...centredColumn, p: 3, textAlign: 'center' }}>
         <Inventory2OutlinedIcon sx={{ fontSize: 72, opacity: 0.4 }} />
         <Typography variant="h6">{tr('tackleBoxEmpty')}</Typography>
         <Typography sx={{ opacity: 0.7 }}>{tr('tapToAddTackle')}</Typography>
@@ -373,16 +362,7 @@ export function TackleBoxScreen() {
     );
   } else if (shown.length === 0) {
     main = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-        }}
-      >
+      <Box sx={centredColumn}>
         <SearchOffIcon sx={{ fontSize: 56, opacity: 0.4 }} />
         <Typography>{tr('noMatches')}</Typography>
       </Box>

@@ -29,6 +29,7 @@ import { usePage } from '../ui/navigator';
 import { showBottomSheet, showDialog, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { SheetHandle } from '../ui/sheet_handle';
+import { clampLines } from '../ui/text_styles';
 import { helpChip, showHelp } from '../widgets/help';
 import { SpeciesChips } from './tackle_detail_screen';
 
@@ -252,16 +253,7 @@ function CatalogCard({
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{entry.name}</Typography>
-            <Typography
-              variant="body2"
-              sx={{
-                opacity: 0.7,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
+            <Typography variant="body2" sx={{ opacity: 0.7, ...clampLines(2) }}>
               {entry.description}
             </Typography>
           </Box>
