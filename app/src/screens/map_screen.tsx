@@ -78,12 +78,13 @@ import { mapTilesFolderName, OfflineRegionService } from '../services/offline_re
 import { openDirections, type PlaceResult, searchPlaces } from '../services/place_search_service';
 import { SpotsDbService } from '../services/spots_db_service';
 import { TrackRecorder } from '../services/track_recorder';
-import { usePage } from '../ui/navigator';
+import { navigator, usePage } from '../ui/navigator';
 import { showBottomSheet, showDialog, showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
+import { SheetHandle } from '../ui/sheet_handle';
 import type { MapScreenHandle } from './home_screen';
 import { OfflineMapsScreen } from './offline_maps_screen';
-import { pushOnWater, SpotsScreen } from './spots_screen';
+import { SpotsScreen } from './spots_screen';
 
 /** A category chip of the search bar. */
 interface SearchCat {
@@ -407,8 +408,8 @@ function GpxImportDialog({ close }: { close: (text?: string) => void }) {
 
 function PlaceSheet({ place, close }: { place: PlaceResult; close: (directions?: boolean) => void }) {
   return (
-    <Box sx={{ p: 2.5, pt: 1 }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mb: 2 }} />
+    <Box sx={{ px: 2.5, pb: 2.5 }}>
+      <SheetHandle />
       <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{place.name}</Typography>
       {place.rating !== null && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
@@ -627,8 +628,8 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
 
   const showLocationActions = async (at: LatLngPos) => {
     const choice = await showBottomSheet<'spot' | 'depth'>((close) => (
-      <Box sx={{ pt: 1, pb: 2 }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mb: 1 }} />
+      <Box sx={{ pb: 2 }}>
+        <SheetHandle />
         <List>
           <ListItemButton onClick={() => close('spot')}>
             <ListItemIcon>
@@ -682,7 +683,7 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
   };
 
   const openSpotsList = async () => {
-    await pushOnWater(<SpotsScreen />, 'spots');
+    await navigator.push(<SpotsScreen />, { name: 'spots' });
     await loadCatches();
   };
 
@@ -1001,7 +1002,7 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
             label="Offline"
             icon={<CloudDownloadIcon />}
             active={false}
-            onPress={() => void pushOnWater(<OfflineMapsScreen />, 'offline_maps')}
+            onPress={() => void navigator.push(<OfflineMapsScreen />, { name: 'offline_maps' })}
           />
           <PanelEntry
             label="Nautical"

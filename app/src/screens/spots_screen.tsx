@@ -24,26 +24,12 @@ import { FavoriteSpot } from '../models/favorite_spot';
 import { locationServices } from '../platform/location';
 import { log } from '../platform/log';
 import { parseDecimal } from '../services/gpx_service';
-import { SkinService } from '../services/skin_service';
 import { SpotsDbService } from '../services/spots_db_service';
 import { navigator, usePage } from '../ui/navigator';
 import { confirmDialog, showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
+import { centredColumn } from '../ui/text_styles';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { WaterBackground } from '../widgets/water_background';
-
-/**
- * Pushes a page of the map's family: on the underwater backdrop in the "fancy" skin (whose
- * page background is see-through), alone in the "classic" skin.
- */
-export function pushOnWater<T>(page: ReactNode, name: string): Promise<T | undefined> {
-  const wrapped = SkinService.instance.isClassic ? (
-    page
-  ) : (
-    <WaterBackground overlayOpacity={0.6}>{page}</WaterBackground>
-  );
-  return navigator.push<T>(wrapped, { name });
-}
 
 /** "45.1234, -93.5678 • Walleye", with the notes on a line of their own. */
 export function spotSubtitle(spot: FavoriteSpot): string {
@@ -101,7 +87,7 @@ export function SpotsScreen() {
   }, []);
 
   const addSpot = async () => {
-    const saved = await pushOnWater<boolean>(<AddSpotScreen />, 'add_spot');
+    const saved = await navigator.push<boolean>(<AddSpotScreen />, { name: 'add_spot' });
     if (saved === true && page.isShown()) await load();
   };
 
@@ -132,16 +118,7 @@ export function SpotsScreen() {
     );
   } else if (spots.length === 0) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-        }}
-      >
+      <Box sx={centredColumn}>
         <StarBorderIcon sx={{ fontSize: 64, color: 'grey.500' }} />
         <Typography sx={{ fontSize: 18 }}>No favorite spots yet</Typography>
         <Typography sx={{ color: 'grey.500' }}>Tap + to add a spot</Typography>
