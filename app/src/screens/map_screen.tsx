@@ -63,7 +63,7 @@ import { log } from '../platform/log';
 import { ApiConfig } from '../services/api_config';
 import { CatchesDbService } from '../services/catches_db_service';
 import { DepthDbService } from '../services/depth_db_service';
-import { GpxService, type GpxTrack, shortestDecimal } from '../services/gpx_service';
+import { GpxService, type GpxTrack, parseDecimal, shortestDecimal } from '../services/gpx_service';
 import {
   catchesWithPosition,
   fitResultsCamera,
@@ -263,35 +263,51 @@ function PanelEntry({
   );
 }
 
-/** The save-spot dialog: stores once, however often Save is pressed. */
-export function SaveSpotDialog({ at, close, onSaved }: { at: LatLngPos; close: () => void; onSaved: () => void }) {
-  const [name, setName] = useState('');
-  const [species, setSpecies] = useState('');
-  const saving = useRef(false);
+/**
+ * Runs a store at most once at a time, so however often Save is pressed one row is written;
+ * a failure gives the button back (the dialog stays open for another try).
+ */
+function useStoreOnce(operation: string) {
+  const running = useRef(false);
   const [busy, setBusy] = useState(false);
-  const save = async () => {
-    if (saving.current || name.trim() === '') return;
-    saving.current = true;
+  const run = async (store: () => Promise<unknown>, done: () => void) => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     try {
-      const best = species.trim();
-      await SpotsDbService.instance.addSpot(
-        new FavoriteSpot({
-          name: name.trim(),
-          latitude: at.lat,
-          longitude: at.lng,
-          bestSpecies: best === '' ? null : best,
-        }),
-      );
+      await store();
     } catch (e) {
-      // The dialog stays open, so the user may try again.
-      log('MapScreen.addSpot', e);
-      saving.current = false;
+      log(`MapScreen.${operation}`, e);
+      running.current = false;
       setBusy(false);
       return;
     }
-    close();
-    onSaved();
+    done();
+  };
+  return { busy, run };
+}
+
+/** The save-spot dialog for a pressed position. */
+export function SaveSpotDialog({ at, close, onSaved }: { at: LatLngPos; close: () => void; onSaved: () => void }) {
+  const [name, setName] = useState('');
+  const [species, setSpecies] = useState('');
+  const { busy, run } = useStoreOnce('addSpot');
+  const save = async () => {
+    if (name.trim() === '') return;
+    const best = species.trim();
+    const spot = new FavoriteSpot({
+      name: name.trim(),
+      latitude: at.lat,
+      longitude: at.lng,
+      bestSpecies: best === '' ? null : best,
+    });
+    await run(
+      () => SpotsDbService.instance.addSpot(spot),
+      () => {
+        close();
+        onSaved();
+      },
+    );
   };
   return (
     <>
@@ -327,30 +343,21 @@ export function SaveSpotDialog({ at, close, onSaved }: { at: LatLngPos; close: (
   );
 }
 
-/** The log-depth dialog: stores once, however often Save is pressed. */
+/** The log-depth dialog for a pressed position. */
 export function LogDepthDialog({ at, close, onSaved }: { at: LatLngPos; close: () => void; onSaved: () => void }) {
   const [text, setText] = useState('');
-  const saving = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useStoreOnce('addDepthReading');
   const save = async () => {
-    if (saving.current) return;
-    const t = text.trim();
-    const feet = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : Number.NaN;
-    if (!Number.isFinite(feet) || feet <= 0) return;
-    saving.current = true;
-    setBusy(true);
-    try {
-      await DepthDbService.instance.addDepthReading(
-        new DepthReading({ latitude: at.lat, longitude: at.lng, depthFeet: feet }),
-      );
-    } catch (e) {
-      log('MapScreen.addDepthReading', e);
-      saving.current = false;
-      setBusy(false);
-      return;
-    }
-    close();
-    onSaved();
+    const feet = parseDecimal(text);
+    if (feet === null || feet <= 0) return;
+    const reading = new DepthReading({ latitude: at.lat, longitude: at.lng, depthFeet: feet });
+    await run(
+      () => DepthDbService.instance.addDepthReading(reading),
+      () => {
+        close();
+        onSaved();
+      },
+    );
   };
   return (
     <>
