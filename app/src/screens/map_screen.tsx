@@ -287,6 +287,28 @@ function useStoreOnce(operation: string) {
   return { busy, run };
 }
 
+/** Title, fields, and the Cancel and Save buttons of the map's two dialogs. */
+function StoreDialogFrame(props: {
+  title: string;
+  busy: boolean;
+  onSave: () => void;
+  close: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>{props.children}</DialogContent>
+      <DialogActions>
+        <Button onClick={props.close}>Cancel</Button>
+        <Button onClick={props.onSave} disabled={props.busy}>
+          Save
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 /** The save-spot dialog for a pressed position. */
 export function SaveSpotDialog({ at, close, onSaved }: { at: LatLngPos; close: () => void; onSaved: () => void }) {
   const [name, setName] = useState('');
@@ -310,36 +332,27 @@ export function SaveSpotDialog({ at, close, onSaved }: { at: LatLngPos; close: (
     );
   };
   return (
-    <>
-      <DialogTitle>Save as Favorite Spot</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label="Spot name *"
-          placeholder="e.g. Secret Cove"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-        />
-        <Typography sx={{ fontSize: 12, color: 'grey.500', my: 1 }}>{positionLine(at.lat, at.lng)}</Typography>
-        <TextField
-          fullWidth
-          margin="dense"
-          label="Best species (optional)"
-          value={species}
-          onChange={(e) => setSpecies(e.target.value)}
-          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Cancel</Button>
-        <Button onClick={() => void save()} disabled={busy}>
-          Save
-        </Button>
-      </DialogActions>
-    </>
+    <StoreDialogFrame title="Save as Favorite Spot" busy={busy} onSave={() => void save()} close={close}>
+      <TextField
+        autoFocus
+        fullWidth
+        margin="dense"
+        label="Spot name *"
+        placeholder="e.g. Secret Cove"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+      />
+      <Typography sx={{ fontSize: 12, color: 'grey.500', my: 1 }}>{positionLine(at.lat, at.lng)}</Typography>
+      <TextField
+        fullWidth
+        margin="dense"
+        label="Best species (optional)"
+        value={species}
+        onChange={(e) => setSpecies(e.target.value)}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+      />
+    </StoreDialogFrame>
   );
 }
 
@@ -360,31 +373,22 @@ export function LogDepthDialog({ at, close, onSaved }: { at: LatLngPos; close: (
     );
   };
   return (
-    <>
-      <DialogTitle>Log Depth</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 12, color: 'grey.500', mb: 1 }}>{positionLine(at.lat, at.lng)}</Typography>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label="Depth (feet)"
-          placeholder="e.g. 12.5"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{
-            htmlInput: { inputMode: 'decimal' },
-            input: { endAdornment: <InputAdornment position="end">ft</InputAdornment> },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Cancel</Button>
-        <Button onClick={() => void save()} disabled={busy}>
-          Save
-        </Button>
-      </DialogActions>
-    </>
+    <StoreDialogFrame title="Log Depth" busy={busy} onSave={() => void save()} close={close}>
+      <Typography sx={{ fontSize: 12, color: 'grey.500', mb: 1 }}>{positionLine(at.lat, at.lng)}</Typography>
+      <TextField
+        autoFocus
+        fullWidth
+        margin="dense"
+        label="Depth (feet)"
+        placeholder="e.g. 12.5"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        slotProps={{
+          htmlInput: { inputMode: 'decimal' },
+          input: { endAdornment: <InputAdornment position="end">ft</InputAdornment> },
+        }}
+      />
+    </StoreDialogFrame>
   );
 }
 
