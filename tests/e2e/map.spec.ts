@@ -103,11 +103,32 @@ test('the map shows a catch and spots over the tiles, saves a spot by long press
     await page.keyboard.press('Escape');
   });
 
+  await test.step('a recorded track is drawn and offered as a GPX file', async () => {
+    await openPanelEntry(page, 'Record');
+    const panel = page.getByTestId('map-panel');
+    await expect(panel.getByRole('button', { name: 'Stop' })).toHaveAttribute('aria-pressed', 'true');
+    // About 1 km north, then back east: each move is far more than the 5 m filter.
+    await page.waitForTimeout(500);
+    await context.setGeolocation({ latitude: 44.9868, longitude: -93.265 });
+    await page.waitForTimeout(500);
+    await context.setGeolocation({ latitude: 44.9868, longitude: -93.255 });
+    await page.waitForTimeout(500);
+    await panel.getByRole('button', { name: 'Stop' }).click();
+    const saved = page.getByText(/^Track saved: [23] points, \d+\.\d\d km$/);
+    await expect(saved).toBeVisible();
+    await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Share' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^fishing_track_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.gpx$/);
+    await expect(saved).toBeHidden();
+  });
+
   await test.step('a pasted GPX track is drawn', async () => {
     await openPanelEntry(page, 'GPX Import');
     await page.getByLabel('Paste GPX content').fill(lakeLoop);
     await page.getByRole('button', { name: 'Import' }).click();
     await expect(page.getByText('Imported 1 track(s): Lake Loop')).toBeVisible();
+    // The import replaces the recorded track.
     await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(1);
     await openPanelEntry(page, 'Nautical');
     await openPanelEntry(page, 'Weather');
