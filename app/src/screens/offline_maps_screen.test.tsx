@@ -70,6 +70,7 @@ describe('OfflineMapsScreen', () => {
   it('with no tiles cached lists the regions but offers no Clear all', async () => {
     await showWith([region('a', 'A', 0, 0), region('b', 'B', 0, 0)]);
     expect(screen.getByTestId('offline-summary')).toHaveTextContent('No cached tiles');
+    expect(screen.getAllByTestId('offline-region')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Clear all offline maps' })).toBeDisabled();
   });
 
