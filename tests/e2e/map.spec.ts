@@ -34,7 +34,7 @@ const lakeLoop = `<?xml version="1.0" encoding="UTF-8"?>
   </trkseg></trk>
 </gpx>`;
 
-test('the map shows a catch and spots over the tiles, saves a spot by long press and draws a pasted track', async ({
+test('the map: markers over the tiles, a spot by long press, place search, a recorded and a pasted track', async ({
   page,
   context,
 }) => {
