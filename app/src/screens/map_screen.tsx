@@ -444,7 +444,7 @@ function PlaceSheet({ place, close }: { place: PlaceResult; close: (directions?:
   );
 }
 
-interface Position2 {
+interface KnownPosition {
   latitude: number;
   longitude: number;
 }
@@ -472,7 +472,7 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
   const [spots, setSpots] = useState<FavoriteSpot[]>([]);
   const [placeResults, setPlaceResults] = useState<PlaceResult[]>([]);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
-  const myPosition = useRef<Position2 | null>(null);
+  const myPosition = useRef<KnownPosition | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [isSearching, setIsSearching] = useState(false);
   const locationAsked = useRef(false);
@@ -492,20 +492,14 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
   const [, redraw] = useState(0);
 
   const shown = page.isShown;
-  const err = useCallback(
-    (text: string) => {
-      if (shown()) showError(text);
-    },
-    [shown],
-  );
-  const showMsg = useCallback(
-    (text: string, options?: Parameters<typeof showSnack>[1]) => {
-      if (shown()) showSnack(text, options);
-    },
-    [shown],
-  );
+  const err = (text: string) => {
+    if (shown()) showError(text);
+  };
+  const showMsg = (text: string, options?: Parameters<typeof showSnack>[1]) => {
+    if (shown()) showSnack(text, options);
+  };
 
-  const maybeLoc = useCallback(async () => {
+  const maybeLoc = async () => {
     if (locationAsked.current) return;
     locationAsked.current = true;
     try {
@@ -521,9 +515,9 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
     } catch (e) {
       log('MapScreen.maybeLoc', e);
     }
-  }, [shown]);
+  };
 
-  const loadCatches = useCallback(async () => {
+  const loadCatches = async () => {
     if (!shown()) return;
     setIsLoading(true);
     try {
@@ -543,27 +537,27 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
       return;
     }
     void maybeLoc();
-  }, [shown, maybeLoc]);
+  };
 
-  useImperativeHandle(ref, () => ({ loadCatches }), [loadCatches]);
+  useImperativeHandle(ref, () => ({ loadCatches }));
 
-  const loadDepthReadings = useCallback(async () => {
+  const loadDepthReadings = async () => {
     try {
       const read = await DepthDbService.instance.getDepthReadings();
       if (shown()) setDepthReadings(read);
     } catch (e) {
       log('MapScreen.loadDepthReadings', e);
     }
-  }, [shown]);
+  };
 
-  const reloadSpots = useCallback(async () => {
+  const reloadSpots = async () => {
     try {
       const read = await SpotsDbService.instance.getSpots();
       if (shown()) setSpots(read);
     } catch (e) {
       log('MapScreen.getSpots', e);
     }
-  }, [shown]);
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start steps run once per screen
   useEffect(() => {

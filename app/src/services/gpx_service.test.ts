@@ -8,7 +8,7 @@ import { installFakeClock } from '../platform/testing/fake_clock';
 import { type FakeLocation, installFakeLocation } from '../platform/testing/fake_location';
 import { type FakeShare, installFakeShare } from '../platform/testing/fake_share';
 import { installMemoryFiles, type MemoryFiles } from '../platform/testing/memory_files';
-import { GpxService, type GpxTrackPoint, shortestDecimal } from './gpx_service';
+import { GpxService, type GpxTrackPoint, parseGpxTime, shortestDecimal } from './gpx_service';
 import { TrackRecorder } from './track_recorder';
 
 const gpx = GpxService.instance;
@@ -185,4 +185,13 @@ describe('track recording', () => {
     expect(out.track.points.map((p) => p.lat)).toEqual([45, 45.01]);
     expect(rec.points.map((p) => p.lat)).toEqual([46]);
   });
+});
+
+describe('GPX times', () => {
+  it.each([
+    ['2025-06-01T17:04:05.123Z', Date.UTC(2025, 5, 1, 17, 4, 5, 123)],
+    ['2025-06-01T19:04:05+02:00', Date.UTC(2025, 5, 1, 17, 4, 5)],
+    ['2025-06-01T17:04:05', new Date(2025, 5, 1, 17, 4, 5).getTime()],
+  ])('%s', (text, ms) => expect(parseGpxTime(text)?.getTime()).toBe(ms));
+  it('is none for other text', () => expect(parseGpxTime('yesterday')).toBeNull());
 });

@@ -39,6 +39,22 @@ export function parseDecimal(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * ISO 8601 date and time: with a zone designator the instant it names, without one the
+ * local time it names; null when it is no such text.
+ */
+export function parseGpxTime(text: string): Date | null {
+  const t = text.trim();
+  const local = LocalDateTime.tryParse(t);
+  if (local === null) return null;
+  // A zoned time read straight as an instant, so no local clock change can shift it.
+  if (/(Z|[+-]\d\d(:?\d\d)?)$/i.test(t) && /T|\s/.test(t)) {
+    const instant = new Date(t);
+    if (!Number.isNaN(instant.getTime())) return instant;
+  }
+  return local.toDate();
+}
+
 // The reader keeps document order, every text as written and character data apart, so
 // names and prefixes are compared exactly as they stand.
 type XmlNode = Record<string, unknown>;
@@ -104,7 +120,7 @@ function readPoint(pt: XmlNode): GpxTrackPoint | null {
     lat,
     lon,
     ele: ele ? parseDecimal(textContent(ele, 'ele')) : null,
-    time: time ? (LocalDateTime.tryParse(textContent(time, 'time').trim())?.toDate() ?? null) : null,
+    time: time ? parseGpxTime(textContent(time, 'time')) : null,
   };
 }
 
