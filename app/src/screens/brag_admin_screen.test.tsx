@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp as ServerTimestamp } from '../../../server/src/documents/values';
@@ -8,12 +8,14 @@ import { startTestServer } from '../../../server/src/test_server';
 import { collection, getDocs, getFirestore } from '../cloud/firestore';
 import { setLogSink } from '../platform/log';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
-import { banEnd } from '../services/brag_board_service';
+import { BragBoardService, banEnd } from '../services/brag_board_service';
 import { SkinService } from '../services/skin_service';
 import { closeDevices, type TestServer } from '../services/testing/cloud_devices';
+import { ThemeProvider } from '../services/theme_provider';
 import { navigator } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
 import { BragAdminScreen, cut, formatReportDate } from './brag_admin_screen';
+import { HomeMenuButton } from './home_menu';
 import { bragAngler, resetBragServices, storedPost } from './testing/brag_cloud';
 import { renderAsFirstPage } from './testing/render_app';
 
@@ -83,6 +85,31 @@ describe('moderation helpers', () => {
   });
   it('has no end for a lifetime ban', () => {
     expect(banEnd('lifetime', new Date())).toBeNull();
+  });
+});
+
+describe('the way in', () => {
+  async function menuOf() {
+    const themeProvider = new ThemeProvider();
+    await themeProvider.loaded;
+    renderAsFirstPage(<HomeMenuButton themeProvider={themeProvider} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    return screen.getByRole('menu');
+  }
+
+  it('is no home menu entry without the moderator role', async () => {
+    await bragAngler(server);
+    const plain = await menuOf();
+    expect(plain.querySelector('[data-value="contact"]')).not.toBeNull();
+    await act(() => BragBoardService.instance.checkModerator());
+    expect(within(plain).queryByText('Brag Board Admin')).toBeNull();
+  });
+
+  it('opens the moderation page', async () => {
+    await bragAngler(server, { moderator: true });
+    const menu = await menuOf();
+    await userEvent.click(await within(menu).findByText('Brag Board Admin'));
+    expect(await screen.findByTestId('brag-admin')).toBeInTheDocument();
   });
 });
 
