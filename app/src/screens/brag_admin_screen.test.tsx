@@ -2,46 +2,24 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp as ServerTimestamp } from '../../../server/src/documents/values';
-import { startTestServer } from '../../../server/src/test_server';
 import { collection, getDocs, getFirestore } from '../cloud/firestore';
-import { setLogSink } from '../platform/log';
-import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { BragBoardService, banEnd } from '../services/brag_board_service';
-import { SkinService } from '../services/skin_service';
-import { closeDevices, type TestServer } from '../services/testing/cloud_devices';
 import { ThemeProvider } from '../services/theme_provider';
 import { navigator } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
 import { BragAdminScreen, cut, formatReportDate } from './brag_admin_screen';
 import { HomeMenuButton } from './home_menu';
-import { bragAngler, resetBragServices, storedPost } from './testing/brag_cloud';
+import { bragAngler, storedPost, withBragCloud } from './testing/brag_cloud';
 import { renderAsFirstPage } from './testing/render_app';
 
-let server: TestServer;
+const cloud = withBragCloud();
 let reports = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-beforeEach(async () => {
-  await installMemoryPreferences();
-  SkinService.resetForTests();
-  setLogSink(() => {});
-});
-afterEach(() => {
-  resetBragServices();
-  closeDevices();
-  setLogSink(null);
-});
 
 async function storedReport(fields: Record<string, unknown>): Promise<string> {
   const id = `report-${++reports}-${Date.now() % 100000}`;
-  await server.ctx.documents.set(`brag_reports/${id}`, {
+  await cloud().ctx.documents.set(`brag_reports/${id}`, {
     targetType: 'post',
     targetId: 'p1',
     targetUserId: 'sam',
@@ -98,7 +76,7 @@ describe('the way in', () => {
   }
 
   it('is no home menu entry without the moderator role', async () => {
-    await bragAngler(server);
+    await bragAngler(cloud());
     const plain = await menuOf();
     expect(plain.querySelector('[data-value="contact"]')).not.toBeNull();
     await act(() => BragBoardService.instance.checkModerator());
@@ -106,7 +84,7 @@ describe('the way in', () => {
   });
 
   it('opens the moderation page', async () => {
-    await bragAngler(server, { moderator: true });
+    await bragAngler(cloud(), { moderator: true });
     const menu = await menuOf();
     await userEvent.click(await within(menu).findByText('Brag Board Admin'));
     expect(await screen.findByTestId('brag-admin')).toBeInTheDocument();
@@ -115,13 +93,13 @@ describe('the way in', () => {
 
 describe('BragAdminScreen', () => {
   it('closes at once for a user without the moderator role', async () => {
-    await bragAngler(server);
+    await bragAngler(cloud());
     await openAdmin();
     await waitFor(() => expect(navigator.depth).toBe(1));
   });
 
   it('dismisses and reactivates reports, hiding dismissed ones until the eye is on', async () => {
-    const { uid } = await bragAngler(server, { moderator: true });
+    const { uid } = await bragAngler(cloud(), { moderator: true });
     const id = await storedReport({ targetId: 'abcdefghijklmnopqrst', targetUserId: '', targetType: undefined });
     await openAdmin();
     const c = await card(id);
@@ -134,7 +112,7 @@ describe('BragAdminScreen', () => {
 
     await userEvent.click(within(c).getByText('Dismiss'));
     await waitFor(() => expect(document.querySelector(`[data-report-id="${id}"]`)).toBeNull());
-    const stored = (await server.ctx.documents.get(`brag_reports/${id}`))!;
+    const stored = (await cloud().ctx.documents.get(`brag_reports/${id}`))!;
     expect(stored).toMatchObject({ status: 'dismissed', dismissedBy: uid });
     expect(stored.dismissedAt).toBeInstanceOf(ServerTimestamp);
 
@@ -143,7 +121,7 @@ describe('BragAdminScreen', () => {
     expect(dimmed).toHaveTextContent('DISMISSED');
     await userEvent.click(within(dimmed).getByText('Reactivate'));
     await waitFor(async () =>
-      expect(await server.ctx.documents.get(`brag_reports/${id}`)).toMatchObject({
+      expect(await cloud().ctx.documents.get(`brag_reports/${id}`)).toMatchObject({
         status: 'active',
         dismissedAt: null,
         dismissedBy: null,
@@ -152,10 +130,10 @@ describe('BragAdminScreen', () => {
   });
 
   it('bans, unbans, warns and deletes the reported post as the signed-in moderator', async () => {
-    const { uid, app } = await bragAngler(server, { moderator: true });
+    const { uid, app } = await bragAngler(cloud(), { moderator: true });
     const author = `author-${Date.now()}`;
-    await server.ctx.documents.set(`users/${author}`, { name: 'Sam' });
-    const postId = await storedPost(server, { userId: author });
+    await cloud().ctx.documents.set(`users/${author}`, { name: 'Sam' });
+    const postId = await storedPost(cloud(), { userId: author });
     const id = await storedReport({ targetId: postId, targetUserId: author });
     await storedReport({ targetId: postId, targetUserId: author, targetType: 'comment' });
     await openAdmin();
@@ -168,14 +146,14 @@ describe('BragAdminScreen', () => {
     await waitFor(() => expect(within(c).getByText('Unban')).toBeInTheDocument());
     expect(c).toHaveTextContent('BANNED');
     expect(overlays.snacks.at(-1)?.message).toBe('Sam banned for 7d');
-    const banned = (await server.ctx.documents.get(`users/${author}`)) as { bannedUntil: ServerTimestamp };
+    const banned = (await cloud().ctx.documents.get(`users/${author}`)) as { bannedUntil: ServerTimestamp };
     expect(banned).toMatchObject({ name: 'Sam', banned: true, bannedBy: uid });
     expect(Math.abs(banned.bannedUntil.toMillis() - (Date.now() + 168 * 3600_000))).toBeLessThan(60_000);
 
     await userEvent.click(within(c).getByText('Unban'));
     await waitFor(() => expect(within(c).getByText('Ban')).toBeInTheDocument());
     expect(overlays.snacks.at(-1)?.message).toBe('Sam unbanned');
-    expect(await server.ctx.documents.get(`users/${author}`)).toMatchObject({ banned: false, bannedUntil: null });
+    expect(await cloud().ctx.documents.get(`users/${author}`)).toMatchObject({ banned: false, bannedUntil: null });
 
     // A warning of blanks writes nothing; a real one is stored under the user.
     await userEvent.click(within(c).getByText('Warn'));
@@ -194,7 +172,7 @@ describe('BragAdminScreen', () => {
     expect(await screen.findByText('Delete this post permanently?')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(overlays.snacks.at(-1)?.message).toBe('Post deleted'));
-    expect(await server.ctx.documents.get(`brag_posts/${postId}`)).toBeNull();
-    expect(await server.ctx.documents.get(`brag_reports/${id}`)).not.toBeNull();
+    expect(await cloud().ctx.documents.get(`brag_posts/${postId}`)).toBeNull();
+    expect(await cloud().ctx.documents.get(`brag_reports/${id}`)).not.toBeNull();
   });
 });

@@ -2,45 +2,23 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../server/src/test_server';
+import { describe, expect, it } from 'vitest';
 import type { CloudApp } from '../cloud/app';
 import { getAuth, signOut } from '../cloud/auth';
-import { setLogSink } from '../platform/log';
-import { installMemoryPreferences } from '../platform/testing/memory_preferences';
-import { SkinService } from '../services/skin_service';
-import { closeDevices, type TestServer } from '../services/testing/cloud_devices';
 import { overlays } from '../ui/overlays';
 import { BragBoardScreen, formatPostDate } from './brag_board_screen';
-import { bragAngler, resetBragServices, storedPost as storedBragPost } from './testing/brag_cloud';
+import { bragAngler, storedPost as storedBragPost, withBragCloud } from './testing/brag_cloud';
 import { renderAsFirstPage } from './testing/render_app';
 
-let server: TestServer;
+const cloud = withBragCloud();
 let deviceApp: CloudApp;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-beforeEach(async () => {
-  await installMemoryPreferences();
-  SkinService.resetForTests();
-  setLogSink(() => {});
-});
-afterEach(() => {
-  resetBragServices();
-  closeDevices();
-  setLogSink(null);
-});
-
 const signedIn = async () => {
-  const a = await bragAngler(server);
+  const a = await bragAngler(cloud());
   deviceApp = a.app;
   return a.uid;
 };
-const storedPost = (fields: Record<string, unknown>) => storedBragPost(server, fields);
+const storedPost = (fields: Record<string, unknown>) => storedBragPost(cloud(), fields);
 
 async function cardOf(postId: string): Promise<HTMLElement> {
   return waitFor(() => {
@@ -101,7 +79,7 @@ describe('BragBoardScreen', () => {
     const card = await cardOf(post);
     await userEvent.click(within(card).getByText('Report'));
     await waitFor(() => expect(overlays.snacks.at(-1)).toMatchObject({ message: 'Report submitted. Thank you.' }));
-    expect(await server.ctx.documents.get(`brag_posts/${post}`)).not.toBeNull();
+    expect(await cloud().ctx.documents.get(`brag_posts/${post}`)).not.toBeNull();
 
     overlays.clearSnacks();
     await act(() => signOut(getAuth(deviceApp)));
@@ -126,10 +104,10 @@ describe('BragBoardScreen', () => {
     await pick('Delete Post');
     expect(await screen.findByText('Are you sure? This cannot be undone.')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(await server.ctx.documents.get(`brag_posts/${mine}`)).not.toBeNull();
+    expect(await cloud().ctx.documents.get(`brag_posts/${mine}`)).not.toBeNull();
     await pick('Delete Post');
     await userEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(document.querySelector(`[data-post-id="${mine}"]`)).toBeNull());
-    expect(await server.ctx.documents.get(`brag_posts/${mine}`)).toBeNull();
+    expect(await cloud().ctx.documents.get(`brag_posts/${mine}`)).toBeNull();
   });
 });

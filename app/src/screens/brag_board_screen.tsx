@@ -105,15 +105,19 @@ function openNewPost(): void {
   openWithWater(<NewBragPostScreen />, 'new_brag_post');
 }
 
-async function confirmDelete(post: BragPost): Promise<void> {
-  const yes = await confirmDialog({
+/** Asks before an own post is deleted; true only for the red "Delete". */
+export function confirmPostDelete(): Promise<boolean> {
+  return confirmDialog({
     title: 'Delete Post',
     message: 'Are you sure? This cannot be undone.',
     cancelText: 'Cancel',
     confirmText: 'Delete',
     destructive: true,
   });
-  if (yes) await BragBoardService.instance.deletePost(post.id, post.userId);
+}
+
+async function confirmDelete(post: BragPost): Promise<void> {
+  if (await confirmPostDelete()) await BragBoardService.instance.deletePost(post.id, post.userId);
 }
 
 function MenuEntry({

@@ -2,43 +2,21 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp as ServerTimestamp } from '../../../server/src/documents/values';
-import { startTestServer } from '../../../server/src/test_server';
 import type { CloudApp } from '../cloud/app';
 import { doc, getDoc, getFirestore } from '../cloud/firestore';
-import { setLogSink } from '../platform/log';
-import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { BragPost } from '../services/brag_board_service';
-import { SkinService } from '../services/skin_service';
-import { closeDevices, type TestServer } from '../services/testing/cloud_devices';
 import { navigator } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
 import { BragPostDetailScreen } from './brag_post_detail_screen';
-import { bragAngler, resetBragServices, storedPost } from './testing/brag_cloud';
+import { bragAngler, storedPost, withBragCloud } from './testing/brag_cloud';
 import { renderAsFirstPage } from './testing/render_app';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-beforeEach(async () => {
-  await installMemoryPreferences();
-  SkinService.resetForTests();
-  setLogSink(() => {});
-});
-afterEach(() => {
-  resetBragServices();
-  closeDevices();
-  setLogSink(null);
-});
+const cloud = withBragCloud();
 
 async function openPost(app: CloudApp, fields: Record<string, unknown> = {}): Promise<BragPost> {
-  const id = await storedPost(server, fields);
+  const id = await storedPost(cloud(), fields);
   const post = BragPost.fromMap(id, (await getDoc(doc(getFirestore(app), 'brag_posts', id))).data()!, false);
   renderAsFirstPage(<p>board</p>);
   void navigator.push(<BragPostDetailScreen post={post} />);
@@ -49,7 +27,7 @@ async function openPost(app: CloudApp, fields: Record<string, unknown> = {}): Pr
 let comments = 0;
 async function storedComment(postId: string, fields: Record<string, unknown>): Promise<string> {
   const id = `c-${++comments}`;
-  await server.ctx.documents.set(`brag_comments/${id}`, {
+  await cloud().ctx.documents.set(`brag_comments/${id}`, {
     postId,
     userId: 'sam',
     userName: 'Sam',
@@ -66,7 +44,7 @@ const field = (name: string) => screen.getByRole('textbox', { name });
 
 describe('BragPostDetailScreen', () => {
   it('sends a comment and a reply, the reply under its comment, and closes the reply box', async () => {
-    const { app } = await bragAngler(server);
+    const { app } = await bragAngler(cloud());
     const post = await openPost(app, { moreInfo: '2 kg', description: 'Big one' });
     expect(screen.getByRole('heading', { name: "Sam's Catch" })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Delete Post' })).toBeNull();
@@ -94,12 +72,14 @@ describe('BragPostDetailScreen', () => {
     expect(await screen.findByTestId('reply')).toHaveTextContent('draft done');
     expect(screen.getAllByTestId('comment')).toHaveLength(1);
 
-    await waitFor(async () => expect((await server.ctx.documents.get(`brag_posts/${post.id}`))?.commentsCount).toBe(2));
+    await waitFor(async () =>
+      expect((await cloud().ctx.documents.get(`brag_posts/${post.id}`))?.commentsCount).toBe(2),
+    );
   });
 
   it('gives a refused comment its text back with a red message', async () => {
-    const { uid, app } = await bragAngler(server);
-    await server.ctx.documents.set(`users/${uid}`, { name: 'B', banned: true, bannedUntil: null });
+    const { uid, app } = await bragAngler(cloud());
+    await cloud().ctx.documents.set(`users/${uid}`, { name: 'B', banned: true, bannedUntil: null });
     await openPost(app);
     await userEvent.type(field('Write a comment...'), 'let me in{Enter}');
     await waitFor(() => expect(field('Write a comment...')).toHaveValue('let me in'));
@@ -110,7 +90,7 @@ describe('BragPostDetailScreen', () => {
   });
 
   it('offers delete on own top-level comments only, and hides replies whose comment is gone', async () => {
-    const { uid, app } = await bragAngler(server);
+    const { uid, app } = await bragAngler(cloud());
     const post = await openPost(app, { userId: uid });
     expect(screen.getByRole('button', { name: 'Delete Post' })).toBeInTheDocument();
     const mine = await storedComment(post.id, { userId: uid, userName: '' });
@@ -132,6 +112,6 @@ describe('BragPostDetailScreen', () => {
     await userEvent.click(within(top).getByRole('button', { name: 'Comment menu' }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
     expect(await screen.findByText('No comments yet. Be the first!')).toBeInTheDocument();
-    expect(await server.ctx.documents.get(`brag_comments/${mine}`)).toBeNull();
+    expect(await cloud().ctx.documents.get(`brag_comments/${mine}`)).toBeNull();
   });
 });

@@ -26,10 +26,10 @@ import { type ReactNode, useState } from 'react';
 import { BragBoardService, type BragComment, type BragPost } from '../services/brag_board_service';
 import { useLiveStream } from '../ui/live_stream';
 import { usePage } from '../ui/navigator';
-import { confirmDialog, showError, showSnack } from '../ui/overlays';
+import { showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { BragImage } from '../widgets/brag_image';
-import { AuthorAvatar, formatPostDate, isOwn, reportPost, toggleLike } from './brag_board_screen';
+import { AuthorAvatar, confirmPostDelete, formatPostDate, isOwn, reportPost, toggleLike } from './brag_board_screen';
 
 /** The comments the page shows at the top level: those that answer nothing. */
 export function topLevelComments(thread: readonly BragComment[]): BragComment[] {
@@ -139,13 +139,7 @@ export function BragPostDetailScreen({ post }: { post: BragPost }) {
   };
 
   const deletePost = async () => {
-    const yes = await confirmDialog({
-      title: 'Delete Post',
-      message: 'Are you sure? This cannot be undone.',
-      cancelText: 'Cancel',
-      confirmText: 'Delete',
-      destructive: true,
-    });
+    const yes = await confirmPostDelete();
     if (!yes || !page.isShown()) return;
     await service.deletePost(post.id, post.userId);
     if (page.isShown()) page.close();

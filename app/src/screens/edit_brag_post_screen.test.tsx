@@ -2,39 +2,18 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../server/src/test_server';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setImagePicker } from '../platform/image_picker';
-import { setLogSink } from '../platform/log';
 import { installFakeImagePicker } from '../platform/testing/fake_image_picker';
-import { installMemoryPreferences } from '../platform/testing/memory_preferences';
-import { SkinService } from '../services/skin_service';
-import { closeDevices, type TestServer } from '../services/testing/cloud_devices';
 import { navigator } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
 import { EditBragPostScreen, postChanges } from './edit_brag_post_screen';
-import { bragAngler, resetBragServices, storedPost } from './testing/brag_cloud';
+import { bragAngler, storedPost, withBragCloud } from './testing/brag_cloud';
 import { renderAsFirstPage } from './testing/render_app';
 
-let server: TestServer;
+const cloud = withBragCloud();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-beforeEach(async () => {
-  await installMemoryPreferences();
-  SkinService.resetForTests();
-  setLogSink(() => {});
-});
-afterEach(() => {
-  resetBragServices();
-  closeDevices();
-  setImagePicker(null);
-  setLogSink(null);
-});
+afterEach(() => setImagePicker(null));
 
 describe('postChanges', () => {
   const given = { species: 'Pike', description: 'Lake', moreInfo: '2 kg' };
@@ -68,8 +47,8 @@ describe('EditBragPostScreen', () => {
   }
 
   it('saves what changed with a new photo and closes with true', async () => {
-    const { uid } = await bragAngler(server);
-    const id = await storedPost(server, { userId: uid, species: 'Pike', description: 'Lake', moreInfo: null });
+    const { uid } = await bragAngler(cloud());
+    const id = await storedPost(cloud(), { userId: uid, species: 'Pike', description: 'Lake', moreInfo: null });
     installFakeImagePicker([{ name: 'a.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array([1, 2, 3]) }]);
     const result = open(id, uid, null);
     await screen.findByRole('heading', { name: 'Edit Post' });
@@ -88,7 +67,7 @@ describe('EditBragPostScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await await result).toBe(true);
     expect(overlays.snacks.at(-1)).toMatchObject({ message: 'Post updated!', color: 'success' });
-    expect(await server.ctx.documents.get(`brag_posts/${id}`)).toMatchObject({
+    expect(await cloud().ctx.documents.get(`brag_posts/${id}`)).toMatchObject({
       species: 'Walleye',
       description: '',
       moreInfo: null,
@@ -97,8 +76,8 @@ describe('EditBragPostScreen', () => {
   });
 
   it("stays open with a red message on another user's post", async () => {
-    await bragAngler(server);
-    const id = await storedPost(server, { userId: 'sam' });
+    await bragAngler(cloud());
+    const id = await storedPost(cloud(), { userId: 'sam' });
     void open(id, 'sam', '2 kg');
     await screen.findByRole('heading', { name: 'Edit Post' });
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));

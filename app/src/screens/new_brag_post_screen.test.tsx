@@ -2,48 +2,31 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../server/src/test_server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collection, getDocs, getFirestore, query, where } from '../cloud/firestore';
 import { setFilesPlatform } from '../platform/files';
 import { base64Encode, setImageCodec } from '../platform/image';
 import { setImagePicker } from '../platform/image_picker';
-import { setLogSink } from '../platform/log';
 import { installFakeImageCodec, makePpm, readFakeJpeg } from '../platform/testing/fake_image_codec';
 import { installFakeImagePicker } from '../platform/testing/fake_image_picker';
 import { installMemoryFiles, type MemoryFiles } from '../platform/testing/memory_files';
-import { installMemoryPreferences } from '../platform/testing/memory_preferences';
-import { SkinService } from '../services/skin_service';
-import { closeDevices, type TestServer } from '../services/testing/cloud_devices';
 import { navigator } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
 import { compressImage, NewBragPostScreen } from './new_brag_post_screen';
-import { bragAngler, resetBragServices } from './testing/brag_cloud';
+import { bragAngler, withBragCloud } from './testing/brag_cloud';
 import { renderAsFirstPage } from './testing/render_app';
 
-let server: TestServer;
+const cloud = withBragCloud();
 let memory: MemoryFiles;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
-beforeEach(async () => {
-  await installMemoryPreferences();
-  SkinService.resetForTests();
+beforeEach(() => {
   installFakeImageCodec();
   memory = installMemoryFiles();
-  setLogSink(() => {});
 });
 afterEach(() => {
-  resetBragServices();
-  closeDevices();
   setImageCodec(null);
   setImagePicker(null);
   setFilesPlatform(null);
-  setLogSink(null);
 });
 
 const picked = (w: number, h: number) => ({
@@ -87,7 +70,7 @@ describe('compressImage', () => {
 
 describe('NewBragPostScreen', () => {
   it('crops, shrinks and posts the photo with the trimmed texts, then closes', async () => {
-    const { uid, app } = await bragAngler(server);
+    const { uid, app } = await bragAngler(cloud());
     installFakeImagePicker([null, picked(2048, 1000), picked(200, 100)]);
     await open();
     await userEvent.click(screen.getByRole('button', { name: 'Post to Brag Board' }));
@@ -117,8 +100,8 @@ describe('NewBragPostScreen', () => {
   });
 
   it('keeps the form when the post is refused, and the earlier photo when the crop page is closed', async () => {
-    const { uid } = await bragAngler(server);
-    await server.ctx.documents.set(`users/${uid}`, { name: 'B', banned: true, bannedUntil: null });
+    const { uid } = await bragAngler(cloud());
+    await cloud().ctx.documents.set(`users/${uid}`, { name: 'B', banned: true, bannedUntil: null });
     installFakeImagePicker([picked(300, 200), picked(300, 200)]);
     await open();
     await pickAndCrop();
@@ -139,7 +122,7 @@ describe('NewBragPostScreen', () => {
   });
 
   it('says so when the photo cannot be stored', async () => {
-    await bragAngler(server);
+    await bragAngler(cloud());
     installFakeImagePicker([picked(300, 200)]);
     memory.failWrites = new Error('disk full');
     await open();

@@ -1,22 +1,9 @@
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import CloseIcon from '@mui/icons-material/Close';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import CropIcon from '@mui/icons-material/Crop';
-import {
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  TextField,
-  Toolbar,
-  Typography,
-  useTheme,
-} from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, TextField, Typography, useTheme } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { clock } from '../platform/clock';
 import { files, joinPath } from '../platform/files';
 import { decodeImage, encodeJpeg, resizeExact } from '../platform/image';
@@ -25,8 +12,8 @@ import { BragBoardService } from '../services/brag_board_service';
 import { navigator, usePage } from '../ui/navigator';
 import { showError, showSnack, showSuccess } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
-import { CropController, CropView } from '../widgets/crop_view';
 import { FileImage } from '../widgets/file_image';
+import { CropScreen } from './crop_screen';
 
 /** Longest side of a posted picture, in pixels, and its JPEG quality. */
 export const POST_PHOTO_MAX_SIDE = 1024;
@@ -58,45 +45,11 @@ export async function compressImage(bytes: Uint8Array): Promise<Uint8Array> {
 
 /** The free-shape crop page of a brag photo; closes with the cropped bytes, or nothing. */
 export function BragCropScreen({ bytes }: { bytes: Uint8Array }) {
-  const page = usePage();
   const theme = useTheme();
-  const controller = useRef(new CropController()).current;
   // Under the underwater skin the page background is see-through; the cropper needs a solid one.
   const pageBackground = theme.palette.background.default;
   const background = pageBackground === 'transparent' ? '#000000' : pageBackground;
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Close" onClick={() => page.close(undefined)} sx={{ color: lightGreen }}>
-            <CloseIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
-            Crop Photo
-          </Typography>
-          <Button startIcon={<CropIcon />} onClick={() => controller.crop()} sx={{ color: lightGreen }}>
-            Crop
-          </Button>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        <CropView
-          bytes={bytes}
-          controller={controller}
-          aspect="free"
-          background={background}
-          dotColor={lightGreen}
-          onCropped={(out) => {
-            if (page.isShown()) page.close(out);
-          }}
-          onError={(e) => {
-            log('Crop error', e);
-            if (page.isShown()) showError('Could not crop image.');
-          }}
-        />
-      </Box>
-    </Box>
-  );
+  return <CropScreen bytes={bytes} title="Crop Photo" aspect="free" background={background} accent={lightGreen} />;
 }
 
 /** The photo box of the posting and editing forms: the photo, or an icon above `emptyText`. */

@@ -159,6 +159,34 @@ const cornerDots = ['0 0', '100% 0', '0 100%', '100% 100%']
  * aspect ratio, the outside darkened. The user drags the picture and pinches or scrolls to
  * zoom, which moves and sizes the selection over it.
  */
+/** Answers the controller's crop requests with the area `areaOf` gives at that moment. */
+function useCropHandler(
+  controller: CropController,
+  bytes: Uint8Array,
+  areaOf: () => Area | null,
+  aspect: number | undefined,
+  results: Pick<CropViewProps, 'onCropped' | 'onError'>,
+): void {
+  const latest = useRef({ areaOf, results });
+  latest.current = { areaOf, results };
+  useEffect(() => {
+    let busy = false;
+    controller.handler = () => {
+      if (busy) return;
+      busy = true;
+      cropImageBytes(bytes, latest.current.areaOf(), aspect)
+        .then((out) => latest.current.results.onCropped(out))
+        .catch((e) => latest.current.results.onError(e))
+        .finally(() => {
+          busy = false;
+        });
+    };
+    return () => {
+      controller.handler = null;
+    };
+  }, [controller, bytes, aspect]);
+}
+
 export function CropView(props: CropViewProps) {
   if (props.aspect === 'free') return <FreeCropView {...props} />;
   return <FixedCropView {...props} aspect={props.aspect ?? 1} />;
@@ -170,25 +198,7 @@ function FixedCropView({ bytes, controller, aspect, onCropped, onError }: CropVi
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const area = useRef<Area | null>(null);
-  const callbacks = useRef({ onCropped, onError });
-  callbacks.current = { onCropped, onError };
-
-  useEffect(() => {
-    let busy = false;
-    controller.handler = () => {
-      if (busy) return;
-      busy = true;
-      cropImageBytes(bytes, area.current, aspect)
-        .then((out) => callbacks.current.onCropped(out))
-        .catch((e) => callbacks.current.onError(e))
-        .finally(() => {
-          busy = false;
-        });
-    };
-    return () => {
-      controller.handler = null;
-    };
-  }, [controller, bytes, aspect]);
+  useCropHandler(controller, bytes, () => area.current, aspect, { onCropped, onError });
 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000' }} data-testid="crop-view">
@@ -250,9 +260,6 @@ function FreeCropView({
   const drag = useRef<{ grip: SelectionGrip; x: number; y: number; start: PixelRect } | null>(null);
   const current = useRef<{ selection: PixelRect | null }>({ selection: null });
   current.current.selection = selection;
-  const callbacks = useRef({ onCropped, onError });
-  callbacks.current = { onCropped, onError };
-
   useEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -264,25 +271,9 @@ function FreeCropView({
     return () => observer.disconnect();
   }, []);
 
-  useEffect(() => {
-    let busy = false;
-    controller.handler = () => {
-      if (busy) return;
-      busy = true;
-      const rect = current.current.selection;
-      const area = rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null;
-      // Without a selection yet (the picture still loading) the whole picture is taken.
-      cropImageBytes(bytes, area ?? { x: 0, y: 0, width: Number.MAX_SAFE_INTEGER, height: Number.MAX_SAFE_INTEGER })
-        .then((out) => callbacks.current.onCropped(out))
-        .catch((e) => callbacks.current.onError(e))
-        .finally(() => {
-          busy = false;
-        });
-    };
-    return () => {
-      controller.handler = null;
-    };
-  }, [controller, bytes]);
+  // Without a selection yet (the picture still loading) the whole picture is taken.
+  const whole = { x: 0, y: 0, width: Number.MAX_SAFE_INTEGER, height: Number.MAX_SAFE_INTEGER };
+  useCropHandler(controller, bytes, () => current.current.selection ?? whole, undefined, { onCropped, onError });
 
   // Where the fitted picture lies in the view, and how many screen pixels a picture pixel takes.
   // A margin keeps the corner dots inside the view, where a finger can reach them.

@@ -1,9 +1,14 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { Timestamp as ServerTimestamp } from '../../../../server/src/documents/values';
+import { startTestServer } from '../../../../server/src/test_server';
 import type { CloudApp } from '../../cloud/app';
 import { createUserWithEmailAndPassword, getAuth, getIdToken, signInAnonymously } from '../../cloud/auth';
+import { setLogSink } from '../../platform/log';
+import { installMemoryPreferences } from '../../platform/testing/memory_preferences';
 import { AuthService } from '../../services/auth_service';
 import { BragBoardService } from '../../services/brag_board_service';
-import { newEmail, TestDevice, type TestServer } from '../../services/testing/cloud_devices';
+import { SkinService } from '../../services/skin_service';
+import { closeDevices, newEmail, TestDevice, type TestServer } from '../../services/testing/cloud_devices';
 
 let posts = 0;
 
@@ -56,4 +61,32 @@ export async function storedPost(server: TestServer, fields: Record<string, unkn
 export function resetBragServices(): void {
   BragBoardService.resetForTests();
   AuthService.resetForTests();
+}
+
+/**
+ * Runs the calling test file against one real server: fresh preferences and skin before each
+ * test, the board's services and devices let go after it. Gives the server once it is up.
+ */
+export function withBragCloud(): () => TestServer {
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(async () => {
+    await installMemoryPreferences();
+    SkinService.resetForTests();
+    setLogSink(() => {});
+  });
+  afterEach(() => {
+    resetBragServices();
+    closeDevices();
+    setLogSink(null);
+  });
+  return () => {
+    if (!server) throw new Error('the server is not up yet');
+    return server;
+  };
 }
