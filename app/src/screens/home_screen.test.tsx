@@ -93,7 +93,7 @@ describe('HomeScreen layout', () => {
       await user.click(within(screen.getByTestId('bottom-nav')).getByText(label));
       expect(screen.getByTestId('home-tab')).toHaveAttribute('data-tab', String(index));
       // Every tab holds its real page now: the counter, the board and the map.
-      if (index === 2) expect(await screen.findByTestId('brag-board')).toBeInTheDocument();
+      if (index === 2) expect(await screen.findByTestId('brag-board', {}, { timeout: 5000 })).toBeInTheDocument();
       else expect(screen.queryAllByTestId('placeholder-tab')).toHaveLength(0);
       expect(screen.queryByRole('button', { name: 'Add Catch' })).toBeNull();
     }

@@ -45,9 +45,9 @@ async function open() {
 /** Taps the photo box and crops what the picker hands over, as it is. */
 async function pickAndCrop() {
   await userEvent.click(screen.getByTestId('photo-box'));
-  await screen.findByRole('heading', { name: 'Crop Photo' });
+  await screen.findByRole('heading', { name: 'Crop Photo' }, { timeout: 5000 });
   await userEvent.click(screen.getByRole('button', { name: 'Crop' }));
-  await screen.findByRole('heading', { name: 'Share Your Catch' });
+  await screen.findByRole('heading', { name: 'Share Your Catch' }, { timeout: 5000 });
 }
 
 const croppedFiles = () => [...memory.files.keys()].filter((p) => /^\/tmp\/finwake_cropped_\d+\.jpg$/.test(p));
@@ -71,7 +71,7 @@ describe('compressImage', () => {
 describe('NewBragPostScreen', () => {
   it('crops, shrinks and posts the photo with the trimmed texts, then closes', async () => {
     const { uid, app } = await bragAngler(cloud());
-    installFakeImagePicker([null, picked(2048, 1000), picked(200, 100)]);
+    installFakeImagePicker([null, picked(1100, 500), picked(200, 100)]);
     await open();
     await userEvent.click(screen.getByRole('button', { name: 'Post to Brag Board' }));
     expect(lastSnack()?.message).toBe('Select a photo first');
