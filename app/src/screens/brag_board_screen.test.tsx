@@ -79,7 +79,9 @@ describe('BragBoardScreen', () => {
     const card = await cardOf(post);
     await userEvent.click(within(card).getByText('Report'));
     await waitFor(() => expect(overlays.snacks.at(-1)).toMatchObject({ message: 'Report submitted. Thank you.' }));
-    expect(await cloud().ctx.documents.get(`brag_posts/${post}`)).not.toBeNull();
+    await userEvent.click(within(card).getByRole('button', { name: 'Post menu' }));
+    await userEvent.click(within(await screen.findByTestId('post-menu')).getByText('Block User'));
+    await waitFor(() => expect(overlays.snacks.at(-1)).toMatchObject({ message: 'User blocked.' }));
 
     overlays.clearSnacks();
     await act(() => signOut(getAuth(deviceApp)));

@@ -63,6 +63,7 @@ export function CropScreen({
           aspect={aspect}
           background={background}
           dotColor={accent}
+          onStatus={(status) => log(`Crop status: ${status}`)}
           onCropped={(out) => {
             if (page.isShown()) page.close(out);
           }}

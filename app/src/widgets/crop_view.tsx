@@ -110,6 +110,8 @@ export interface CropViewProps {
   /** Free shape only: the view's background and the colour of the corner dots. */
   background?: string;
   dotColor?: string;
+  /** Free shape only: told "loading", "ready" and "cropping" as the view goes through them. */
+  onStatus?(status: 'loading' | 'ready' | 'cropping'): void;
 }
 
 /** Which part of a free selection a drag holds: a corner, or the whole ("move"). */
@@ -250,6 +252,7 @@ function FreeCropView({
   onError,
   background = '#000',
   dotColor = '#fff',
+  onStatus,
 }: CropViewProps) {
   const url = useMemo(() => URL.createObjectURL(new Blob([bytes as BlobPart])), [bytes]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
@@ -273,7 +276,19 @@ function FreeCropView({
 
   // Without a selection yet (the picture still loading) the whole picture is taken.
   const whole = { x: 0, y: 0, width: Number.MAX_SAFE_INTEGER, height: Number.MAX_SAFE_INTEGER };
-  useCropHandler(controller, bytes, () => current.current.selection ?? whole, undefined, { onCropped, onError });
+  const status = useRef(onStatus);
+  status.current = onStatus;
+  useCropHandler(
+    controller,
+    bytes,
+    () => {
+      status.current?.('cropping');
+      return current.current.selection ?? whole;
+    },
+    undefined,
+    { onCropped, onError },
+  );
+  useEffect(() => status.current?.('loading'), []);
 
   // Where the fitted picture lies in the view, and how many screen pixels a picture pixel takes.
   // A margin keeps the corner dots inside the view, where a finger can reach them.
@@ -344,6 +359,7 @@ function FreeCropView({
           const size = { width: img.naturalWidth, height: img.naturalHeight };
           setNatural(size);
           setSelection((s) => s ?? { x: 0, y: 0, width: size.width, height: size.height });
+          status.current?.('ready');
         }}
         sx={
           shown
