@@ -94,3 +94,12 @@ export async function openLink(link: string): Promise<void> {
 
 let mails = 0;
 export const newEmail = (tag: string) => `${tag}-${++mails}-${Date.now() % 100000}@example.com`;
+
+/**
+ * Puts a browser-like test page at the cloud's own address, so that its requests to the
+ * test server are same-origin (the page's fetch would refuse cross-origin answers).
+ */
+export function sameOriginAs(url: string): void {
+  const w = globalThis as unknown as { happyDOM?: { setURL(url: string): void } };
+  w.happyDOM?.setURL(url);
+}
