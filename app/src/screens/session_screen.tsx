@@ -30,6 +30,7 @@ import { navigator, usePage } from '../ui/navigator';
 import { showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { WaterBackground } from '../widgets/water_background';
 import { HomeScreen } from './home_screen';
 import { joinRoomByCode, SessionDashboard } from './session_dashboard';
 
@@ -83,7 +84,12 @@ export function SessionScreen() {
   }, []);
 
   const openDashboard = async (code: string) => {
-    await navigator.push(<SessionDashboard code={code} />, { name: 'room' });
+    await navigator.push(
+      <WaterBackground overlayOpacity={0.6}>
+        <SessionDashboard code={code} />
+      </WaterBackground>,
+      { name: 'room' },
+    );
     void loadRooms();
   };
 
@@ -259,10 +265,8 @@ function RoomCard({
           {owned ? <StarIcon /> : <GroupsIcon />}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography noWrap sx={{ fontWeight: 600 }}>
-              {name}
-            </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1 }}>
+            <Typography sx={{ fontWeight: 600, wordBreak: 'break-word' }}>{name}</Typography>
             {owned && <Chip size="small" label="Owner" sx={{ bgcolor: amber[100], color: amber[900] }} />}
           </Box>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`Code: ${code}`}</Typography>
@@ -298,12 +302,17 @@ function RoomCard({
   );
 }
 
-/** The room page for a code handed over by the host at start-up; it replaces the splash screen. */
+/**
+ * The room page for a code handed over by the host at start-up; it replaces the splash
+ * screen, so leaving it goes to the home screen.
+ */
 export function startupRoomPage(code: string): ReactNode {
   return (
-    <SessionDashboard
-      code={code}
-      onExit={() => void navigator.replace(<HomeScreen />, { transition: 'fade', duration: 500, name: 'home' })}
-    />
+    <WaterBackground overlayOpacity={0.6}>
+      <SessionDashboard
+        code={code}
+        onExit={() => void navigator.replace(<HomeScreen />, { transition: 'fade', duration: 500, name: 'home' })}
+      />
+    </WaterBackground>
   );
 }
