@@ -27,7 +27,6 @@ import { tr, trp } from '../services/translation_service';
 import { navigator, usePage } from '../ui/navigator';
 import { showSnack } from '../ui/overlays';
 import { helpChip } from '../widgets/help';
-import { WaterBackground } from '../widgets/water_background';
 import { SessionScreen } from './session_screen';
 
 /** `tr` of a key, or the given English text where the tables hold none for it. */
@@ -149,16 +148,7 @@ export function CloudSyncScreen() {
         </Card>
 
         <Card>
-          <CardActionArea
-            onClick={() =>
-              void navigator.push(
-                <WaterBackground overlayOpacity={0.6}>
-                  <SessionScreen />
-                </WaterBackground>,
-                { name: 'sessions' },
-              )
-            }
-          >
+          <CardActionArea onClick={() => void navigator.push(<SessionScreen />, { name: 'sessions' })}>
             <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
               <GroupsIcon />
               <Box sx={{ flex: 1 }}>

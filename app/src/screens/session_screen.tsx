@@ -30,7 +30,6 @@ import { navigator, usePage } from '../ui/navigator';
 import { showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { WaterBackground } from '../widgets/water_background';
 import { HomeScreen } from './home_screen';
 import { joinRoomByCode, SessionDashboard } from './session_dashboard';
 
@@ -84,12 +83,7 @@ export function SessionScreen() {
   }, []);
 
   const openDashboard = async (code: string) => {
-    await navigator.push(
-      <WaterBackground overlayOpacity={0.6}>
-        <SessionDashboard code={code} />
-      </WaterBackground>,
-      { name: 'room' },
-    );
+    await navigator.push(<SessionDashboard code={code} />, { name: 'room' });
     void loadRooms();
   };
 
@@ -308,11 +302,9 @@ function RoomCard({
  */
 export function startupRoomPage(code: string): ReactNode {
   return (
-    <WaterBackground overlayOpacity={0.6}>
-      <SessionDashboard
-        code={code}
-        onExit={() => void navigator.replace(<HomeScreen />, { transition: 'fade', duration: 500, name: 'home' })}
-      />
-    </WaterBackground>
+    <SessionDashboard
+      code={code}
+      onExit={() => void navigator.replace(<HomeScreen />, { transition: 'fade', duration: 500, name: 'home' })}
+    />
   );
 }
