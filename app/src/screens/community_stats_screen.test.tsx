@@ -2,9 +2,7 @@
 import { getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { startTestServer } from '../../../server/src/test_server';
-import { type CloudApp, deleteApp, initializeApp, type WebSocketCtor } from '../cloud/app';
+import type { CloudApp } from '../cloud/app';
 import { getAuth, signInAnonymously } from '../cloud/auth';
 import { doc, getFirestore, increment, serverTimestamp, setDoc } from '../cloud/firestore';
 import { httpResponse, setHttpClient } from '../platform/http';
@@ -14,12 +12,12 @@ import { installMemoryPreferences } from '../platform/testing/memory_preferences
 import { AnalyticsService } from '../services/analytics_service';
 import { CommunityStatsService, catchStatsDocId } from '../services/community_stats_service';
 import type { ConnectivityService } from '../services/connectivity_service';
-import { memoryStorage, sameOriginAs } from '../services/testing/cloud_devices';
+import { screenCloud } from '../services/testing/cloud_devices';
 import { CommunityStatsScreen, wikipediaArticleUrl } from './community_stats_screen';
 import { renderAsFirstPage } from './testing/render_app';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
 let app: CloudApp;
+let cloud: Awaited<ReturnType<typeof screenCloud>>;
 let launcher: FakeLauncher;
 let location: FakeLocation;
 
@@ -57,13 +55,8 @@ async function count(species: string, state: string, water: string | null, times
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
-  sameOriginAs(server.url);
-  app = initializeApp({
-    baseUrl: server.url,
-    storage: memoryStorage(),
-    webSocket: WebSocket as unknown as WebSocketCtor,
-  });
+  cloud = await screenCloud();
+  ({ app } = cloud);
   await signInAnonymously(getAuth(app));
   // Minnesota has counts, one of its lakes has its own; Michigan and Nunavut have none.
   await count('Walleye', 'Minnesota', 'Long Lake', 3);
@@ -83,8 +76,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setHttpClient(null);
-  deleteApp(app);
-  await server.close();
+  await cloud.close();
 });
 beforeEach(async () => {
   await installMemoryPreferences();

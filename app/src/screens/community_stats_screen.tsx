@@ -41,6 +41,7 @@ import {
 } from '../services/community_stats_service';
 import { usePage } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
+import { centredColumn } from '../ui/text_styles';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { _stateNames, type PlaceEntry, searchLakes } from './lake_search';
@@ -279,16 +280,7 @@ export function CommunityStatsScreen() {
   let body: ReactNode;
   if (view === 'loading') {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-        }}
-      >
+      <Box sx={{ ...centredColumn, gap: 2 }}>
         <CircularProgress />
         <Typography>Loading...</Typography>
       </Box>

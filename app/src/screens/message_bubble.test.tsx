@@ -2,34 +2,26 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { startTestServer } from '../../../server/src/test_server';
-import { type CloudApp, deleteApp, initializeApp, type WebSocketCtor } from '../cloud/app';
+import type { CloudApp } from '../cloud/app';
 import { getAuth, signInAnonymously } from '../cloud/auth';
 import { type FakeLauncher, installFakeLauncher } from '../platform/testing/fake_launcher';
-import { memoryStorage, sameOriginAs } from '../services/testing/cloud_devices';
+import { screenCloud } from '../services/testing/cloud_devices';
 import { NavigatorHost, navigator } from '../ui/navigator';
 import { OverlayHost, overlays } from '../ui/overlays';
 import { _MessageBubble, type MessageBubbleProps, mayDelete, positionIn } from './message_bubble';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
 let app: CloudApp;
+let cloud: Awaited<ReturnType<typeof screenCloud>>;
 let me: string;
 let launcher: FakeLauncher;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  sameOriginAs(server.url);
-  app = initializeApp({
-    baseUrl: server.url,
-    storage: memoryStorage(),
-    webSocket: WebSocket as unknown as WebSocketCtor,
-  });
+  cloud = await screenCloud();
+  ({ app } = cloud);
   me = (await signInAnonymously(getAuth(app))).user.uid;
 });
 afterAll(async () => {
-  deleteApp(app);
-  await server.close();
+  await cloud.close();
 });
 afterEach(() => {
   act(() => {

@@ -2,9 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { startTestServer } from '../../../server/src/test_server';
-import { type CloudApp, deleteApp, initializeApp, type WebSocketCtor } from '../cloud/app';
+import type { CloudApp } from '../cloud/app';
 import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
 import { collection, type DocumentData, doc, getDocs, getFirestore, setDoc } from '../cloud/firestore';
 import {
@@ -15,30 +13,26 @@ import { installFakeLocation } from '../platform/testing/fake_location';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { LocalNotificationService } from '../services/local_notification_service';
 import { SessionService } from '../services/session_service';
-import { closeDevices, memoryStorage, sameOriginAs, TestDevice } from '../services/testing/cloud_devices';
+import type { TestServer } from '../services/testing/cloud_devices';
+import { closeDevices, screenCloud, TestDevice } from '../services/testing/cloud_devices';
 import { navigator } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
 import { SessionDashboard } from './session_dashboard';
 import { startupRoomPage } from './session_screen';
 import { renderAsFirstPage } from './testing/render_app';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+let server: TestServer;
 let app: CloudApp;
+let cloud: Awaited<ReturnType<typeof screenCloud>>;
 let mine: SessionService;
 let notifications: FakeLocalNotifications;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  sameOriginAs(server.url);
-  app = initializeApp({
-    baseUrl: server.url,
-    storage: memoryStorage(),
-    webSocket: WebSocket as unknown as WebSocketCtor,
-  });
+  cloud = await screenCloud();
+  ({ server, app } = cloud);
 });
 afterAll(async () => {
-  deleteApp(app);
-  await server.close();
+  await cloud.close();
 });
 beforeEach(async () => {
   // The notification prompt has been shown before: the page opens without it.

@@ -32,7 +32,7 @@ import {
 } from '@mui/material';
 import { amber } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useSession } from '../app_state';
 import { getAuth } from '../cloud/auth';
 import { doc, getDoc, getFirestore, type QueryDocumentSnapshot, Timestamp } from '../cloud/firestore';
@@ -49,7 +49,37 @@ import { tr } from '../services/translation_service';
 import { backInterceptors, usePage } from '../ui/navigator';
 import { confirmDialog, overlays, showBottomSheet, showDialog, showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
+import { centredColumn } from '../ui/text_styles';
 import { _MessageBubble } from './message_bubble';
+
+/** A star on amber for a room's owner, `other` on a tint of the theme colour for everyone else. */
+export function OwnerAvatar({ owner, other }: { owner: boolean; other: ReactNode }) {
+  return (
+    <Avatar
+      sx={(t) =>
+        owner
+          ? { bgcolor: amber[500], color: '#fff' }
+          : { bgcolor: alpha(t.palette.primary.main, 0.15), color: t.palette.primary.main }
+      }
+    >
+      {owner ? <StarIcon /> : other}
+    </Avatar>
+  );
+}
+
+export function OwnerBadge() {
+  return <Chip size="small" label="Owner" sx={{ bgcolor: amber[100], color: amber[900] }} />;
+}
+
+/** Puts a room's code on the clipboard and says so. */
+export async function copyRoomCode(code: string, isShown: () => boolean): Promise<void> {
+  try {
+    await clipboard.copyText(code);
+    if (isShown()) showSnack('Room code copied!', { duration: 2000 });
+  } catch (e) {
+    log('SessionScreen.copyRoomCode', e);
+  }
+}
 
 /** How close to the newest message the list counts as being at its end. */
 const newestEndPx = 50;
@@ -446,15 +476,7 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
           const isRoomOwner = memberUid === owner;
           return (
             <Box key={memberUid} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1 }}>
-              <Avatar
-                sx={(t) =>
-                  isRoomOwner
-                    ? { bgcolor: amber[500], color: '#fff' }
-                    : { bgcolor: alpha(t.palette.primary.main, 0.15), color: t.palette.primary.main }
-                }
-              >
-                {isRoomOwner ? <StarIcon /> : <PersonIcon />}
-              </Avatar>
+              <OwnerAvatar owner={isRoomOwner} other={<PersonIcon />} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography component="span" sx={{ fontWeight: memberUid === me ? 700 : 400 }}>
                   {name}
@@ -466,7 +488,7 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
                 )}
               </Box>
               {isRoomOwner ? (
-                <Chip size="small" label="Owner" sx={{ bgcolor: amber[100], color: amber[900] }} />
+                <OwnerBadge />
               ) : (
                 iOwn && <MemberMenu name={name} onChoose={(action) => close({ action, uid: memberUid, name })} />
               )}
@@ -516,15 +538,6 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
     }
   };
 
-  const copyCode = async () => {
-    try {
-      await clipboard.copyText(code);
-      say('Room code copied!', 2000);
-    } catch (e) {
-      log('SessionDashboard.copyCode', e);
-    }
-  };
-
   const joinHere = async () => {
     await joinRoomByCode(service, shown, code);
   };
@@ -534,7 +547,7 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
   const menuChoose = (value: string) => {
     setMenuAnchor(null);
     if (value === 'members') showMembers(roomData);
-    else if (value === 'copy_code') void copyCode();
+    else if (value === 'copy_code') void copyRoomCode(code, shown);
     else if (value === 'open_in_new') void openInSeparateWindow();
     else if (value === 'clear_chat') void clearChat();
     else if (value === 'leave') void leave();
@@ -583,17 +596,7 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
   const list = (() => {
     if (isMember === false) {
       return (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            p: 3,
-          }}
-        >
+        <Box sx={{ ...centredColumn, gap: 2, p: 3 }}>
           <GroupsIcon sx={{ fontSize: 56, color: 'text.secondary' }} />
           <Typography variant="h6" sx={{ textAlign: 'center' }}>
             {service.getRoomName(roomData)}
@@ -606,23 +609,14 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
     }
     if (messages === null) {
       return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={centredColumn}>
           <CircularProgress />
         </Box>
       );
     }
     if (messages.length === 0) {
       return (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-          }}
-        >
+        <Box sx={centredColumn}>
           <ChatBubbleOutlineIcon sx={{ fontSize: 56, color: 'text.secondary' }} />
           <Typography>No messages yet</Typography>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Share your first catch or say hello!</Typography>

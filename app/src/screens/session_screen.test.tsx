@@ -2,38 +2,32 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { startTestServer } from '../../../server/src/test_server';
-import { type CloudApp, deleteApp, initializeApp, type WebSocketCtor } from '../cloud/app';
+import type { CloudApp } from '../cloud/app';
 import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
 import { doc, getFirestore, setDoc } from '../cloud/firestore';
 import { type FakeClipboard, installFakeClipboard } from '../platform/testing/fake_clipboard';
 import { type FakeHostChannels, installFakeHostChannels } from '../platform/testing/fake_host_channels';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { SessionService } from '../services/session_service';
-import { memoryStorage, sameOriginAs } from '../services/testing/cloud_devices';
+import type { TestServer } from '../services/testing/cloud_devices';
+import { screenCloud } from '../services/testing/cloud_devices';
 import { overlays } from '../ui/overlays';
 import { memberLine, SessionScreen } from './session_screen';
 import { renderAsFirstPage } from './testing/render_app';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+let server: TestServer;
 let app: CloudApp;
+let cloud: Awaited<ReturnType<typeof screenCloud>>;
 let rooms: SessionService;
 let host: FakeHostChannels;
 let clipboard: FakeClipboard;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  sameOriginAs(server.url);
-  app = initializeApp({
-    baseUrl: server.url,
-    storage: memoryStorage(),
-    webSocket: WebSocket as unknown as WebSocketCtor,
-  });
+  cloud = await screenCloud();
+  ({ server, app } = cloud);
 });
 afterAll(async () => {
-  deleteApp(app);
-  await server.close();
+  await cloud.close();
 });
 beforeEach(async () => {
   await installMemoryPreferences({ notif_prompt_shown: true });

@@ -5,33 +5,19 @@ import GroupAddIcon from '@mui/icons-material/GroupAdd';
 import GroupsIcon from '@mui/icons-material/Groups';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import StarIcon from '@mui/icons-material/Star';
-import {
-  Avatar,
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  Chip,
-  CircularProgress,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { amber } from '@mui/material/colors';
-import { alpha } from '@mui/material/styles';
+import { Box, Button, Card, CardActionArea, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useSession } from '../app_state';
-import { clipboard } from '../platform/clipboard';
 import { hostChannels } from '../platform/host_channels';
 import { errorText, log } from '../platform/log';
 import type { RoomData } from '../services/session_service';
 import { navigator, usePage } from '../ui/navigator';
-import { showError, showSnack } from '../ui/overlays';
+import { showError } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
+import { centredColumn } from '../ui/text_styles';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { HomeScreen } from './home_screen';
-import { joinRoomByCode, SessionDashboard } from './session_dashboard';
+import { copyRoomCode, joinRoomByCode, OwnerAvatar, OwnerBadge, SessionDashboard } from './session_dashboard';
 
 /** "3 members: Ann, Bob, Cy"; "No members yet" for none. */
 export function memberLine(names: readonly string[]): string {
@@ -116,15 +102,6 @@ export function SessionScreen() {
     }
   };
 
-  const copyCode = async (code: string) => {
-    try {
-      await clipboard.copyText(code);
-      if (shown()) showSnack('Room code copied!', { duration: 2000 });
-    } catch (e) {
-      log('SessionScreen.copyCode', e);
-    }
-  };
-
   const title = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <GroupsIcon />
@@ -151,23 +128,13 @@ export function SessionScreen() {
   let body: ReactNode;
   if (loading) {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={centredColumn}>
         <CircularProgress />
       </Box>
     );
   } else if (error !== null) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.5,
-          p: 3,
-        }}
-      >
+      <Box sx={{ ...centredColumn, gap: 1.5, p: 3 }}>
         <CloudOffIcon sx={{ fontSize: 56, color: 'text.secondary' }} />
         <Typography sx={{ textAlign: 'center' }}>{error}</Typography>
         <Button variant="contained" onClick={() => void loadRooms()}>
@@ -177,17 +144,7 @@ export function SessionScreen() {
     );
   } else if (rooms.length === 0) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.5,
-          p: 3,
-        }}
-      >
+      <Box sx={{ ...centredColumn, gap: 1.5, p: 3 }}>
         <GroupsIcon sx={{ fontSize: 80, color: 'text.secondary' }} />
         <Typography variant="h6">No fishing rooms yet</Typography>
         <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
@@ -209,7 +166,7 @@ export function SessionScreen() {
               owned={service.isOwner(room)}
               names={service.getMembers(room)}
               onOpen={(code) => void openRoom(code)}
-              onCopy={(code) => void copyCode(code)}
+              onCopy={(code) => void copyRoomCode(code, shown)}
               onSeparateWindow={(code) => void openRoomInSeparateWindow(code)}
             />
           ))}
@@ -222,6 +179,23 @@ export function SessionScreen() {
     <PageScaffold title={title} actions={actions} scroll={false} testId="rooms-page">
       {body}
     </PageScaffold>
+  );
+}
+
+/** A button on a room card; its tap does not open the room. */
+function CardButton({ label, icon, onPress }: { label: string; icon: ReactNode; onPress: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        onClick={(e) => {
+          e.stopPropagation();
+          onPress();
+        }}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
   );
 }
 
@@ -249,47 +223,19 @@ function RoomCard({
         onClick={() => onOpen(code)}
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
       >
-        <Avatar
-          sx={(t) =>
-            owned
-              ? { bgcolor: amber[500], color: '#fff' }
-              : { bgcolor: alpha(t.palette.primary.main, 0.15), color: t.palette.primary.main }
-          }
-        >
-          {owned ? <StarIcon /> : <GroupsIcon />}
-        </Avatar>
+        <OwnerAvatar owner={owned} other={<GroupsIcon />} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1 }}>
             <Typography sx={{ fontWeight: 600, wordBreak: 'break-word' }}>{name}</Typography>
-            {owned && <Chip size="small" label="Owner" sx={{ bgcolor: amber[100], color: amber[900] }} />}
+            {owned && <OwnerBadge />}
           </Box>
           <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`Code: ${code}`}</Typography>
           <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
             {memberLine(names)}
           </Typography>
         </Box>
-        <Tooltip title="Copy room code">
-          <IconButton
-            aria-label="Copy room code"
-            onClick={(e) => {
-              e.stopPropagation();
-              onCopy(code);
-            }}
-          >
-            <ContentCopyIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Open as separate window">
-          <IconButton
-            aria-label="Open as separate window"
-            onClick={(e) => {
-              e.stopPropagation();
-              onSeparateWindow(code);
-            }}
-          >
-            <OpenInNewIcon />
-          </IconButton>
-        </Tooltip>
+        <CardButton label="Copy room code" icon={<ContentCopyIcon />} onPress={() => onCopy(code)} />
+        <CardButton label="Open as separate window" icon={<OpenInNewIcon />} onPress={() => onSeparateWindow(code)} />
         <ChevronRightIcon sx={{ color: 'text.secondary' }} />
       </CardActionArea>
     </Card>

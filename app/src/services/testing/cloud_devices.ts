@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import type { startTestServer } from '../../../../server/src/test_server';
+import { startTestServer } from '../../../../server/src/test_server';
 import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage, type WebSocketCtor } from '../../cloud/app';
 import { Preferences } from '../../platform/preferences';
 import { MemoryPreferencesBackend } from '../../platform/testing/memory_preferences';
@@ -102,4 +102,28 @@ export const newEmail = (tag: string) => `${tag}-${++mails}-${Date.now() % 10000
 export function sameOriginAs(url: string): void {
   const w = globalThis as unknown as { happyDOM?: { setURL(url: string): void } };
   w.happyDOM?.setURL(url);
+}
+
+/**
+ * A test server and the app's default cloud app on it, for screens drawn in a browser-like
+ * test page: the page stands at the server's address, so its requests are same-origin.
+ */
+export async function screenCloud(
+  options?: Parameters<typeof startTestServer>[0],
+): Promise<{ server: TestServer; app: CloudApp; close(): Promise<void> }> {
+  const server = await startTestServer(options);
+  sameOriginAs(server.url);
+  const app = initializeApp({
+    baseUrl: server.url,
+    storage: memoryStorage(),
+    webSocket: WebSocket as unknown as WebSocketCtor,
+  });
+  return {
+    server,
+    app,
+    async close() {
+      deleteApp(app);
+      await server.close();
+    },
+  };
 }
