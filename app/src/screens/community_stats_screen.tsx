@@ -356,7 +356,7 @@ export function CommunityStatsScreen() {
                 <WaterIcon color="primary" />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 600 }}>{place.name}</Typography>
-                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+                  <Typography sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
                     {`${place.state}  ·  ${place.vicinity}`}
                   </Typography>
                 </Box>
@@ -376,7 +376,7 @@ export function CommunityStatsScreen() {
               }}
             >
               <SearchOffIcon sx={{ fontSize: 40, color: 'text.secondary' }} />
-              <Typography>{`Couldn't find '${lastQuery}'.`}</Typography>
+              <Typography sx={{ whiteSpace: 'pre-wrap' }}>{`Couldn't find '${lastQuery}'.`}</Typography>
               <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
                 Try a different name, or browse by state/province below.
               </Typography>
