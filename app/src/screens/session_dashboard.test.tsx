@@ -134,6 +134,28 @@ describe('SessionDashboard', () => {
     expect(snack()).toMatchObject({ message: 'Failed to send: Error: offline', color: 'error' });
   });
 
+  it('shares the position with five decimals and its signs, sends an alert, and reports a refused permission', async () => {
+    await signInAs('Olive');
+    const { code } = (await mine.getOrCreatePersonalRoom()) as { code: string };
+    const location = installFakeLocation();
+    location.autoAnswer = { latitude: -33.5, longitude: -70.123456 };
+    renderAsFirstPage(<SessionDashboard code={code} />, { session: mine });
+    expect(await screen.findByText('No messages yet')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Share location' }));
+    expect(await screen.findByText('My location: -33.50000,-70.12346')).toBeInTheDocument();
+    expect(snack()?.message).toBe('Location sent to room!');
+    await userEvent.click(screen.getByRole('button', { name: 'Emergency — send alert with location' }));
+    expect(await screen.findByText("EMERGENCY! I'm at -33.50000,-70.12346 — need help!")).toBeInTheDocument();
+    expect(screen.getByText(/^EMERGENCY/).closest('[data-testid="message"]')).toHaveAttribute('data-kind', 'emergency');
+    expect(location.requests.at(-1)).toEqual({ accuracy: 'high', timeLimitMs: 10_000 });
+
+    location.permission = 'denied';
+    location.requestAnswer = 'deniedForever';
+    await userEvent.click(screen.getByRole('button', { name: 'Emergency — send alert with location' }));
+    await waitFor(() => expect(snack()?.message).toBe('Location permission needed for emergency alerts'));
+    expect(location.permissionRequests).toBe(1);
+  });
+
   it('a member whom the owner removes leaves the page, and the room is no longer open', async () => {
     const owner = await friend('Otto');
     const { code } = (await owner.rooms.getOrCreatePersonalRoom()) as { code: string };
