@@ -26,6 +26,8 @@ const requests: URL[] = [];
 let placesAnswer: object;
 let geocoderAnswer: unknown[];
 let reverseAnswer: (zoom: string | null) => object;
+/** Text searches answered late, by query. */
+const slowQueries = new Map<string, { ms: number; answer: object }>();
 
 const place = (name: string, address: string) => ({
   name,
@@ -65,7 +67,11 @@ beforeAll(async () => {
     async get(url) {
       const u = new URL(url);
       requests.push(u);
-      if (u.pathname.endsWith('/textsearch/json')) return httpResponse(200, JSON.stringify(placesAnswer));
+      if (u.pathname.endsWith('/textsearch/json')) {
+        const delay = slowQueries.get(u.searchParams.get('query') ?? '');
+        if (delay) await new Promise((r) => setTimeout(r, delay.ms));
+        return httpResponse(200, JSON.stringify(delay?.answer ?? placesAnswer));
+      }
       if (u.pathname.endsWith('/nominatim/search')) return httpResponse(200, JSON.stringify(geocoderAnswer));
       if (u.pathname.endsWith('/nominatim/reverse')) {
         return httpResponse(200, JSON.stringify(reverseAnswer(u.searchParams.get('zoom'))));
@@ -132,6 +138,23 @@ describe('CommunityStatsScreen', () => {
     expect(searches()[0].searchParams.get('query')).toBe('bass');
     expect(events.mock.calls).toEqual([['bass']]);
     expect(screen.getByText('Minnesota  ·  Long Lake, Brainerd', { normalizer: asIs })).toBeInTheDocument();
+  });
+
+  it('drops the answer of a search that a newer one has superseded', async () => {
+    slowQueries.set('walleye', {
+      ms: 1200,
+      answer: { status: 'OK', results: [place('Stale Lake', 'Stale Lake, Ontario, Canada')] },
+    });
+    open();
+    await userEvent.type(field(), 'walleye');
+    await waitFor(() => expect(searches()).toHaveLength(1));
+    await userEvent.clear(field());
+    await userEvent.type(field(), 'long');
+    await waitFor(() => expect(screen.getAllByTestId('place-result')).toHaveLength(3));
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(screen.queryByText('Stale Lake')).toBeNull();
+    expect(screen.getAllByTestId('place-result')).toHaveLength(3);
+    slowQueries.clear();
   });
 
   it('sends nothing for blanks, shows the notice with the text as typed, and the clear button resets', async () => {

@@ -123,6 +123,8 @@ export async function screenCloud(
     app,
     async close() {
       deleteApp(app);
+      // Let the app's socket close before the server goes.
+      await new Promise((resolve) => setTimeout(resolve, 100));
       await server.close();
     },
   };
