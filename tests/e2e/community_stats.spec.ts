@@ -12,7 +12,7 @@ test.beforeEach(async ({ context }) => {
   await stayLocal(context);
 });
 
-test('community stats: a lake found by name, one found by the geocoder, and a region from the list', async ({
+test('community stats: lakes by name (the text search finds nothing usable, the geocoder does), a name not found, a region', async ({
   page,
   context,
 }) => {
@@ -29,7 +29,7 @@ test('community stats: a lake found by name, one found by the geocoder, and a re
   await field.fill('mille lacs');
   // Two places of the same name: only the first is listed.
   await expect(page.getByTestId('place-result')).toHaveCount(1);
-  await expect(page.getByText('Minnesota  ·  Mille Lacs Lake, Minnesota')).toBeVisible();
+  await expect(page.getByText('Minnesota  ·  Mille Lacs County · Minnesota')).toBeVisible();
   await shoot(page, 'stats-02-places');
   await page.getByText('Mille Lacs Lake', { exact: true }).click();
   await expect(page.getByText('Fellow anglers in Minnesota have been catching:')).toBeVisible();
