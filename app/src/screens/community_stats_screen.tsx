@@ -30,10 +30,11 @@ import { alpha } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useConnectivity } from '../app_state';
 import { relayAgentHeader, relayUrl } from '../cloud/relay';
-import { baseUrl, http } from '../platform/http';
+import { http } from '../platform/http';
 import { openExternalLink } from '../platform/launcher';
 import { locationServices } from '../platform/location';
 import { AnalyticsService } from '../services/analytics_service';
+import { ApiConfig } from '../services/api_config';
 import {
   type CommunitySpeciesStats,
   CommunityStatsService,
@@ -53,8 +54,7 @@ const canadaCount = 13;
 
 /** The English encyclopedia's article about a water body; its name is one path component. */
 export function wikipediaArticleUrl(waterBody: string): string {
-  const host = baseUrl('wikipedia_site', 'https://en.wikipedia.org');
-  return `${host}/wiki/${encodeURIComponent(waterBody.replace(/ /g, '_'))}`;
+  return `${ApiConfig.wikipediaUrl}/wiki/${encodeURIComponent(waterBody.replace(/ /g, '_'))}`;
 }
 
 /** The Nominatim reverse look-up's address at a position, through the relay; null on any failure. */

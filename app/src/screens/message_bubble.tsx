@@ -15,18 +15,13 @@ import { blue, green, red } from '@mui/material/colors';
 import { alpha } from '@mui/material/styles';
 import { type PointerEvent, type ReactNode, useMemo, useRef, useState } from 'react';
 import { getAuth } from '../cloud/auth';
-import { baseUrl } from '../platform/http';
 import { base64Decode } from '../platform/image';
 import { openExternalLink } from '../platform/launcher';
 import { log } from '../platform/log';
+import { ApiConfig } from '../services/api_config';
 import { navigator } from '../ui/navigator';
 import { showDialog } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
-
-/** The host of the map service whose directions links a shared position opens. */
-export function mapsHost(): string {
-  return baseUrl('google_maps', 'https://www.google.com');
-}
 
 export interface MessageBubbleProps {
   messageId: string;
@@ -68,7 +63,7 @@ export function positionIn(text: string): { latitude: string; longitude: string 
 /** Driving directions in the map application; the geo link when that cannot be opened. */
 export async function openDirections(latitude: string, longitude: string): Promise<void> {
   try {
-    await openExternalLink(`${mapsHost()}/maps/dir/?api=1&destination=${latitude},${longitude}`);
+    await openExternalLink(`${ApiConfig.mapsUrl}/maps/dir/?api=1&destination=${latitude},${longitude}`);
   } catch {
     try {
       await openExternalLink(`geo:${latitude},${longitude}`);
