@@ -65,6 +65,11 @@ describe('InvasiveSpeciesService.checkByLocation', () => {
       { 'ISO_3166-2': 'CA-ON' },
       ['Round Goby', 'Spiny Water Flea', 'Sea Lamprey', 'Rusty Crayfish'],
     ],
+    [
+      'the geocoder\'s own "ISO3166-2-lvl4" is read after ISO_3166-2',
+      { state: 'Hawaii', 'ISO3166-2-lvl4': 'US-HI' },
+      ['Hydrilla'],
+    ],
     ['an address with neither code gives nothing', { state: 'Somewhere' }, []],
     ['an ISO code without "-" gives nothing', { 'ISO_3166-2': 'MN' }, []],
   ])('%s', async (_, address, expected) => {

@@ -152,7 +152,7 @@ export class InvasiveSpeciesService extends ChangeNotifier {
   }
 }
 
-/** The address's two-letter state code, else the part after the last "-" of its ISO 3166-2 code. */
+/** The address's two-letter state code, else the part after the last "-" of its ISO 3166-2 subdivision code. */
 function regionCodeOf(body: unknown): string | null {
   if (typeof body !== 'object' || body === null) return null;
   const address = (body as Record<string, unknown>).address;
@@ -160,9 +160,12 @@ function regionCodeOf(body: unknown): string | null {
   const a = address as Record<string, unknown>;
   const stateCode = a.state_code;
   if (typeof stateCode === 'string' && stateCode.length === 2) return stateCode;
-  const subdivision = a['ISO_3166-2'];
-  if (typeof subdivision === 'string' && subdivision.includes('-')) {
-    return subdivision.slice(subdivision.lastIndexOf('-') + 1);
+  // The geocoder itself names the subdivision code "ISO3166-2-lvl4" (US-MN, CA-ON).
+  for (const key of ['ISO_3166-2', 'ISO3166-2-lvl4']) {
+    const subdivision = a[key];
+    if (typeof subdivision === 'string' && subdivision.includes('-')) {
+      return subdivision.slice(subdivision.lastIndexOf('-') + 1);
+    }
   }
   return null;
 }
