@@ -126,6 +126,8 @@ function timelinePeriods(p: SolunarPeriods): Period[] {
 
 export interface TimelineCell {
   hour: number;
+  /** The label of the period the hour belongs to, or null. */
+  label: 'Major' | 'Minor' | null;
   /** The period's colour, or null for an hour outside every period. */
   color: string | null;
   opacity: number;
@@ -144,12 +146,13 @@ export function timelineCells(p: SolunarPeriods): TimelineCell[] {
       if (!inside) continue;
       return {
         hour: h,
+        label: period.label,
         color: period.color,
         opacity: h === s || h === e ? 0.5 : 0.8,
         mark: h === s ? (period.label === 'Major' ? 'M' : 'm') : '',
       };
     }
-    return { hour: h, color: null, opacity: 1, mark: '' };
+    return { hour: h, label: null, color: null, opacity: 1, mark: '' };
   });
 }
 
@@ -397,6 +400,7 @@ function TimelineCard({ periods }: { periods: SolunarPeriods }) {
             key={c.hour}
             data-hour={c.hour}
             data-mark={c.mark}
+            data-period={c.label ?? undefined}
             sx={{
               flex: 1,
               height: 28,

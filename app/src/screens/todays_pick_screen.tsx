@@ -485,7 +485,7 @@ function SuggestionCard({
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-              <Typography sx={{ fontWeight: 700 }} noWrap>
+              <Typography sx={{ fontWeight: 700 }} noWrap data-testid="suggestion-name">
                 {s.name}
               </Typography>
               {s.owned && <CheckCircleIcon sx={{ color: green, fontSize: 18 }} aria-label="In your tackle box" />}
