@@ -373,7 +373,10 @@ function MoonCard({ moon }: { moon: MoonPhaseInfo }) {
 
 function SmallCard({ icon, value, label, color }: { icon: ReactNode; value: string; label: string; color: string }) {
   return (
-    <Card sx={{ flex: 1, p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+    <Card
+      sx={{ flex: 1, p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}
+      data-testid={label}
+    >
       <Box sx={{ color, display: 'flex' }}>{icon}</Box>
       <Typography sx={{ color, fontWeight: 700, whiteSpace: 'pre' }}>{value}</Typography>
       <Typography variant="caption" sx={{ color: solunarColors.grey }}>
