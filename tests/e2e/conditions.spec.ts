@@ -38,7 +38,7 @@ test.beforeEach(async ({ context, page }) => {
   await page.setViewportSize(phone);
 });
 
-test("forecast, solunar times and Today's Pick at the device's position", async ({ page, context }) => {
+test("forecast, solunar times, the checklist and Today's Pick at the device's position", async ({ page, context }) => {
   test.setTimeout(180_000);
   await signUpToHome(page, context, 'tides');
 
@@ -97,6 +97,27 @@ test("forecast, solunar times and Today's Pick at the device's position", async 
     await expect(screen.getByTestId('period-card')).toHaveCount(4);
     await shoot(page, 'conditions-solunar');
     await page.getByRole('button', { name: 'Back' }).click();
+  });
+
+  await test.step('checklist: live details, a tick that opens the forecast, a new trip', async () => {
+    await chooseFromMenu(page, 'prepare');
+    const screen = page.getByTestId('prepare-screen');
+    await expect(screen.getByText("Let's get ready to fish!")).toBeVisible();
+    const item = (id: string) => screen.locator(`[data-item="${id}"]`);
+    await expect(item('solunar')).toContainText(/Today's Rating: \d+\/10 • 4 tide events/);
+    await expect(item('weather')).toContainText('18.4°C, clear sky');
+    await expect(item('anglers')).toContainText('No anglers yet');
+    await expect(screen.getByRole('button', { name: 'Start New Trip' })).toBeDisabled();
+    await shoot(page, 'conditions-checklist');
+    await item('weather').click();
+    await expect(page.getByTestId('forecast-screen')).toBeVisible();
+    await expect(page.getByTestId('current-card')).toBeVisible();
+    await page.getByTestId('forecast-screen').getByRole('button', { name: 'Back' }).click();
+    await expect(item('weather')).toHaveAttribute('aria-pressed', 'true');
+    await screen.getByRole('button', { name: 'Start New Trip' }).click();
+    await expect(page.getByText('New trip started! Ready to fish.')).toBeVisible();
+    await expect(item('weather')).toHaveAttribute('aria-pressed', 'false');
+    await screen.getByRole('button', { name: 'Back' }).click();
   });
 
   await test.step("Today's Pick: the weather here, a species, five picks, one added to the box", async () => {
