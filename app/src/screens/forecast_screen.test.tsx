@@ -2,18 +2,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setClock } from '../platform/clock';
-import { setLocationPlatform } from '../platform/location';
-import { Preferences } from '../platform/preferences';
-import { installFakeClock } from '../platform/testing/fake_clock';
-import { type FakeLocation, installFakeLocation } from '../platform/testing/fake_location';
-import { installMemoryPreferences } from '../platform/testing/memory_preferences';
-import { ConnectivityService } from '../services/connectivity_service';
-import { InvasiveSpeciesService } from '../services/invasive_species_service';
+import type { FakeLocation } from '../platform/testing/fake_location';
 import { TideEvent } from '../services/tide_service';
-import { overlays } from '../ui/overlays';
 import { ForecastScreen, shortTime, tideChipText, tideHighLow } from './forecast_screen';
-import { FakeConditionsWeb } from './testing/fake_conditions_web';
+import {
+  type ConditionsWorld,
+  enterConditionsWorld,
+  type FakeConditionsWeb,
+  leaveConditionsWorld,
+} from './testing/fake_conditions_web';
 import { renderAsFirstPage } from './testing/render_app';
 
 describe('tide figures', () => {
@@ -51,24 +48,13 @@ function forecastBody(days: number, first: { min: number; max: number } = { min:
 describe('ForecastScreen', () => {
   let location: FakeLocation;
   let web: FakeConditionsWeb;
+  let world: ConditionsWorld;
   beforeEach(async () => {
-    await installMemoryPreferences();
-    ConnectivityService.resetForTests();
-    ConnectivityService.instance.update(['wifi']);
-    InvasiveSpeciesService.resetForTests();
-    location = installFakeLocation();
+    world = await enterConditionsWorld(new Date(2024, 5, 1, 9, 30));
+    ({ location, web } = world);
     location.autoAnswer = { latitude: 44.98, longitude: -93.26 };
-    web = new FakeConditionsWeb().install();
-    installFakeClock(new Date(2024, 5, 1, 9, 30));
   });
-  afterEach(() => {
-    web.uninstall();
-    setLocationPlatform(null);
-    setClock(null);
-    Preferences.setInstance(null);
-    ConnectivityService.resetForTests();
-    for (const o of [...overlays.overlays]) overlays.close(o.key);
-  });
+  afterEach(() => leaveConditionsWorld(world));
 
   const dismissPrompt = async () => {
     const notNow = await screen.findByRole('button', { name: 'Not now' });

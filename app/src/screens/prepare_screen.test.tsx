@@ -3,23 +3,20 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FavoriteSpot } from '../models/favorite_spot';
-import { setClock } from '../platform/clock';
-import { setLocationPlatform } from '../platform/location';
-import { Preferences } from '../platform/preferences';
-import { setSqliteOpener } from '../platform/sqlite';
-import { installFakeClock } from '../platform/testing/fake_clock';
-import { type FakeLocation, installFakeLocation } from '../platform/testing/fake_location';
-import { installMemoryPreferences } from '../platform/testing/memory_preferences';
-import { ConnectivityService } from '../services/connectivity_service';
+import type { FakeLocation } from '../platform/testing/fake_location';
 import { CountersDbService } from '../services/counters_db_service';
 import { SpeciesTallyDbService } from '../services/species_tally_db_service';
 import { SpotsDbService } from '../services/spots_db_service';
-import { installMemoryStore } from '../services/testing/memory_store';
 import { TideData, TideEvent } from '../services/tide_service';
 import { navigator } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
 import { PrepareScreen, ratingColor, ratingLine } from './prepare_screen';
-import { FakeConditionsWeb } from './testing/fake_conditions_web';
+import {
+  type ConditionsWorld,
+  enterConditionsWorld,
+  type FakeConditionsWeb,
+  leaveConditionsWorld,
+} from './testing/fake_conditions_web';
 import { renderAsFirstPage } from './testing/render_app';
 
 describe('rating line', () => {
@@ -43,25 +40,13 @@ describe('rating line', () => {
 describe('PrepareScreen', () => {
   let location: FakeLocation;
   let web: FakeConditionsWeb;
+  let world: ConditionsWorld;
   beforeEach(async () => {
-    await installMemoryPreferences();
-    installMemoryStore();
-    ConnectivityService.resetForTests();
-    ConnectivityService.instance.update(['wifi']);
-    location = installFakeLocation();
-    web = new FakeConditionsWeb().install();
+    world = await enterConditionsWorld(new Date(2025, 11, 16, 7, 0));
+    ({ location, web } = world);
     // 16 December 2025 rates 7.
-    installFakeClock(new Date(2025, 11, 16, 7, 0));
   });
-  afterEach(() => {
-    web.uninstall();
-    setLocationPlatform(null);
-    setSqliteOpener(null);
-    setClock(null);
-    Preferences.setInstance(null);
-    ConnectivityService.resetForTests();
-    for (const o of [...overlays.overlays]) overlays.close(o.key);
-  });
+  afterEach(() => leaveConditionsWorld(world));
 
   const item = (id: string) => document.querySelector(`[data-item="${id}"]`) as HTMLElement;
 

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setClock } from '../platform/clock';
-import { setLocationPlatform } from '../platform/location';
-import { Preferences } from '../platform/preferences';
-import { installFakeClock } from '../platform/testing/fake_clock';
-import { type FakeLocation, installFakeLocation } from '../platform/testing/fake_location';
-import { installMemoryPreferences } from '../platform/testing/memory_preferences';
-import { ConnectivityService } from '../services/connectivity_service';
+import type { FakeLocation } from '../platform/testing/fake_location';
 import { SolunarService } from '../services/solunar_service';
 import { moonPhaseCode, ratingVerdict, SolunarScreen, sunTimes, timelineCells, windArrow } from './solunar_screen';
-import { FakeConditionsWeb, weatherBody } from './testing/fake_conditions_web';
+import {
+  type ConditionsWorld,
+  enterConditionsWorld,
+  type FakeConditionsWeb,
+  leaveConditionsWorld,
+  weatherBody,
+} from './testing/fake_conditions_web';
 import { renderAsFirstPage } from './testing/render_app';
 
 describe('sunrise and sunset', () => {
@@ -94,21 +94,12 @@ describe('figures of the page', () => {
 describe('SolunarScreen', () => {
   let location: FakeLocation;
   let web: FakeConditionsWeb;
+  let world: ConditionsWorld;
   beforeEach(async () => {
-    await installMemoryPreferences();
-    ConnectivityService.resetForTests();
-    ConnectivityService.instance.update(['wifi']);
-    location = installFakeLocation();
-    web = new FakeConditionsWeb().install();
-    installFakeClock(new Date(2000, 0, 6, 9, 30));
+    world = await enterConditionsWorld(new Date(2000, 0, 6, 9, 30));
+    ({ location, web } = world);
   });
-  afterEach(() => {
-    web.uninstall();
-    setLocationPlatform(null);
-    setClock(null);
-    Preferences.setInstance(null);
-    ConnectivityService.resetForTests();
-  });
+  afterEach(() => leaveConditionsWorld(world));
 
   it('shows the rating, the weather here, the moon, the sun for the latitude and the periods', async () => {
     location.autoAnswer = { latitude: 60, longitude: 10 };

@@ -16,6 +16,7 @@ import { clock } from '../platform/clock';
 import { locationServices } from '../platform/location';
 import {
   type MoonPhaseInfo,
+  moonPhaseIndex,
   parseClockText,
   roundHalfAway,
   type SolunarPeriods,
@@ -82,16 +83,11 @@ export function windArrow(degrees: number): string {
   return arrows[Math.floor(d / 45)];
 }
 
+const phaseCodes = ['NM', 'WC', 'FQ', 'WG', 'FM', 'WGb', 'LQ', 'WCg'];
+
 /** The short code of a moon phase, on the same windows as the phase names. */
 export function moonPhaseCode(p: number): string {
-  if (p < 0.025 || p > 0.975) return 'NM';
-  if (p < 0.25) return 'WC';
-  if (p < 0.275) return 'FQ';
-  if (p < 0.5) return 'WG';
-  if (p < 0.525) return 'FM';
-  if (p < 0.75) return 'WGb';
-  if (p < 0.775) return 'LQ';
-  return 'WCg';
+  return phaseCodes[moonPhaseIndex(p)];
 }
 
 export function ratingVerdict(rating: number): { verdict: string; line: string } {

@@ -4,20 +4,18 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tackleCatalog } from '../data/tackle_database';
 import { builtInFishSpecies } from '../models/fish_data';
-import { setClock } from '../platform/clock';
-import { setLocationPlatform } from '../platform/location';
-import { Preferences } from '../platform/preferences';
-import { setSqliteOpener } from '../platform/sqlite';
-import { installFakeClock } from '../platform/testing/fake_clock';
-import { type FakeLocation, installFakeLocation } from '../platform/testing/fake_location';
-import { installMemoryPreferences } from '../platform/testing/memory_preferences';
+import type { FakeLocation } from '../platform/testing/fake_location';
 import { AIService } from '../services/ai_service';
-import { ConnectivityService } from '../services/connectivity_service';
 import { TackleDbService } from '../services/tackle_db_service';
-import { installMemoryStore } from '../services/testing/memory_store';
 import { navigator } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
-import { FakeConditionsWeb, weatherBody } from './testing/fake_conditions_web';
+import {
+  type ConditionsWorld,
+  enterConditionsWorld,
+  type FakeConditionsWeb,
+  leaveConditionsWorld,
+  weatherBody,
+} from './testing/fake_conditions_web';
 import { renderAsFirstPage } from './testing/render_app';
 import { scoreTint, speciesMatches, speciesNameList, TodaysPickScreen } from './todays_pick_screen';
 
@@ -54,28 +52,16 @@ describe('species search', () => {
 describe('TodaysPickScreen', () => {
   let location: FakeLocation;
   let web: FakeConditionsWeb;
+  let world: ConditionsWorld;
   beforeEach(async () => {
-    await installMemoryPreferences();
-    installMemoryStore();
-    ConnectivityService.resetForTests();
-    ConnectivityService.instance.update(['wifi']);
-    location = installFakeLocation();
+    world = await enterConditionsWorld(new Date(2024, 6, 15, 18, 0));
+    ({ location, web } = world);
     location.autoAnswer = { latitude: 44.98, longitude: -93.26 };
-    web = new FakeConditionsWeb().install();
     web.weather = { body: weatherBody({ temp: 17.5, description: 'scattered clouds' }) };
-    installFakeClock(new Date(2024, 6, 15, 18, 0));
     AIService.instance.initialized = false;
     AIService.instance.model = null;
   });
-  afterEach(() => {
-    web.uninstall();
-    setLocationPlatform(null);
-    setSqliteOpener(null);
-    setClock(null);
-    Preferences.setInstance(null);
-    ConnectivityService.resetForTests();
-    for (const o of [...overlays.overlays]) overlays.close(o.key);
-  });
+  afterEach(() => leaveConditionsWorld(world));
 
   const field = () => screen.getByPlaceholderText('Search for a fish species…');
   const cards = () => screen.queryAllByTestId('suggestion-card');

@@ -24,16 +24,28 @@ export class MoonPhaseInfo {
   }
 }
 
-/** The name of a phase; the quarter and full windows open at their exact phase. */
+/** Upper bounds of the phase windows after new moon; the quarter and full windows open at their exact phase. */
+const phaseWindows = [0.25, 0.275, 0.5, 0.525, 0.75, 0.775];
+const phaseNames = [
+  'New Moon',
+  'Waxing Crescent',
+  'First Quarter',
+  'Waxing Gibbous',
+  'Full Moon',
+  'Waning Gibbous',
+  'Third Quarter',
+  'Waning Crescent',
+];
+
+/** Which of the eight phases `phase` falls in, 0 (new moon) to 7; new moon reaches to both sides. */
+export function moonPhaseIndex(phase: number): number {
+  if (phase < 0.025 || phase > 0.975) return 0;
+  const i = phaseWindows.findIndex((upper) => phase < upper);
+  return i === -1 ? 7 : i + 1;
+}
+
 export function moonPhaseName(phase: number): string {
-  if (phase < 0.025 || phase > 0.975) return 'New Moon';
-  if (phase < 0.25) return 'Waxing Crescent';
-  if (phase < 0.275) return 'First Quarter';
-  if (phase < 0.5) return 'Waxing Gibbous';
-  if (phase < 0.525) return 'Full Moon';
-  if (phase < 0.75) return 'Waning Gibbous';
-  if (phase < 0.775) return 'Third Quarter';
-  return 'Waning Crescent';
+  return phaseNames[moonPhaseIndex(phase)];
 }
 
 /** The two major and two minor periods of a day as clock texts (" 6:05 AM"), and the day's rating. */

@@ -47,6 +47,13 @@ function query(params: [string, string][]): string {
   return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
+/** A request to the data getter, with the query keys in the given order. */
+function dataRequest(params: [string, string][]) {
+  return http.get(relayUrl('noaa_tides', `/api/prod/datagetter?${query(params)}`), {
+    timeoutMs: tideRequestTimeoutMs,
+  });
+}
+
 /** A number, or a text holding one; anything else is null. */
 function coordinate(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
@@ -138,25 +145,19 @@ export class TideService {
       const key = `tide_${String(station.id)}_${day}`;
       const cached = await CacheService.instance.get(key, cacheMaxAgeMs, cacheTypes.text);
       if (cached !== null) return this._parseTideData(station, cached);
-      const res = await http.get(
-        relayUrl(
-          'noaa_tides',
-          `/api/prod/datagetter?${query([
-            ['product', 'predictions'],
-            ['application', applicationName],
-            ['station', String(station.id)],
-            ['begin_date', day],
-            ['end_date', day],
-            ['datum', 'MLLW'],
-            ['time_zone', 'gmt'],
-            ['units', 'metric'],
-            ['format', 'json'],
-            // Only the day's high and low waters, not the six-minute series.
-            ['interval', 'hilo'],
-          ])}`,
-        ),
-        { timeoutMs: tideRequestTimeoutMs },
-      );
+      const res = await dataRequest([
+        ['product', 'predictions'],
+        ['application', applicationName],
+        ['station', String(station.id)],
+        ['begin_date', day],
+        ['end_date', day],
+        ['datum', 'MLLW'],
+        ['time_zone', 'gmt'],
+        ['units', 'metric'],
+        ['format', 'json'],
+        // Only the day's high and low waters, not the six-minute series.
+        ['interval', 'hilo'],
+      ]);
       if (res.status !== 200) return null;
       // Stored as it came, an error answer too: it is this station's answer for the hour.
       await CacheService.instance.put(key, res.text);
@@ -174,22 +175,16 @@ export class TideService {
       const key = `watertemp_${String(station.id)}_${day}`;
       const cached = await CacheService.instance.get(key, cacheMaxAgeMs, cacheTypes.number);
       if (cached !== null) return cached;
-      const res = await http.get(
-        relayUrl(
-          'noaa_tides',
-          `/api/prod/datagetter?${query([
-            ['product', 'water_temperature'],
-            ['application', applicationName],
-            ['station', String(station.id)],
-            ['begin_date', day],
-            ['end_date', day],
-            ['time_zone', 'gmt'],
-            ['units', 'metric'],
-            ['format', 'json'],
-          ])}`,
-        ),
-        { timeoutMs: tideRequestTimeoutMs },
-      );
+      const res = await dataRequest([
+        ['product', 'water_temperature'],
+        ['application', applicationName],
+        ['station', String(station.id)],
+        ['begin_date', day],
+        ['end_date', day],
+        ['time_zone', 'gmt'],
+        ['units', 'metric'],
+        ['format', 'json'],
+      ]);
       if (res.status !== 200) return null;
       const data = listAt(decodeObject(res.text), 'data');
       if (data.length === 0) return null;

@@ -1,5 +1,16 @@
 import { type CloudApp, deleteApp, initializeApp } from '../../cloud/app';
+import { setClock } from '../../platform/clock';
 import { httpResponse, setHttpClient } from '../../platform/http';
+import { setLocationPlatform } from '../../platform/location';
+import { Preferences } from '../../platform/preferences';
+import { setSqliteOpener } from '../../platform/sqlite';
+import { installFakeClock } from '../../platform/testing/fake_clock';
+import { type FakeLocation, installFakeLocation } from '../../platform/testing/fake_location';
+import { installMemoryPreferences } from '../../platform/testing/memory_preferences';
+import { ConnectivityService } from '../../services/connectivity_service';
+import { InvasiveSpeciesService } from '../../services/invasive_species_service';
+import { installMemoryStore } from '../../services/testing/memory_store';
+import { overlays } from '../../ui/overlays';
 
 /** What one outside service answers: a status and a JSON body (or raw text). */
 export interface WebAnswer {
@@ -61,4 +72,34 @@ export function weatherBody(o: { temp?: number; description?: string; speed?: nu
     wind: { speed: o.speed ?? 4.25, deg: o.deg ?? 350 },
     name: 'Lakeside',
   };
+}
+
+/** What a conditions screen meets: the device's position and the outside services. */
+export interface ConditionsWorld {
+  location: FakeLocation;
+  web: FakeConditionsWeb;
+}
+
+/**
+ * A device on Wi-Fi with empty preferences and store, a position under the test's control,
+ * the fake web services and a clock that stands at `now`.
+ */
+export async function enterConditionsWorld(now: Date): Promise<ConditionsWorld> {
+  await installMemoryPreferences();
+  installMemoryStore();
+  ConnectivityService.resetForTests();
+  ConnectivityService.instance.update(['wifi']);
+  InvasiveSpeciesService.resetForTests();
+  installFakeClock(now);
+  return { location: installFakeLocation(), web: new FakeConditionsWeb().install() };
+}
+
+export function leaveConditionsWorld(world: ConditionsWorld): void {
+  world.web.uninstall();
+  setLocationPlatform(null);
+  setSqliteOpener(null);
+  setClock(null);
+  Preferences.setInstance(null);
+  ConnectivityService.resetForTests();
+  for (const o of [...overlays.overlays]) overlays.close(o.key);
 }
