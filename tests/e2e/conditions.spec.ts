@@ -1,13 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { signUpToHome, stayLocal } from './helpers';
 
 const phone = { width: 390, height: 844 };
 // A few kilometres from the one tide station of the NOAA fake.
 const here = { latitude: 44.98, longitude: -93.26 };
-const harnessDir = path.resolve(import.meta.dirname, '../../app/dist/e2e-harness');
 
 async function shoot(page: Page, name: string) {
   await page.waitForTimeout(400); // let the page's slide-in finish before the picture
@@ -18,18 +14,6 @@ async function chooseFromMenu(page: Page, value: string) {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator(`[role="menuitem"][data-value="${value}"]`).click();
 }
-
-test.beforeAll(() => {
-  // Today's Pick is reached through the tackle box, which is built elsewhere: the page is
-  // opened here as the first page of the app's own start-up, served beside the app.
-  execFileSync('npx', ['vite', 'build', '--config', 'tests/e2e/fixtures/page_harness/vite.config.ts'], {
-    env: { ...process.env, E2E_HARNESS_DIR: harnessDir },
-    stdio: 'inherit',
-  });
-});
-test.afterAll(() => {
-  fs.rmSync(harnessDir, { recursive: true, force: true });
-});
 
 test.beforeEach(async ({ context, page }) => {
   await stayLocal(context);
@@ -121,7 +105,9 @@ test("forecast, solunar times, the checklist and Today's Pick at the device's po
   });
 
   await test.step("Today's Pick: the weather here, a species, five picks, one added to the box", async () => {
-    await page.goto('/e2e-harness/index.html?page=todays_pick');
+    await chooseFromMenu(page, 'tackle_box');
+    await page.getByRole('button', { name: 'Add tackle', exact: true }).click();
+    await page.getByTestId('tackle-add-options').getByText("Today's Pick", { exact: true }).click();
     const screen = page.getByTestId('todays-pick-screen');
     await expect(screen.getByText("Today's Pick")).toBeVisible();
     await expect(screen.getByText('18°C • clear sky')).toBeVisible();
@@ -146,5 +132,9 @@ test("forecast, solunar times, the checklist and Today's Pick at the device's po
     // Recomputed with the new item among the owned picks.
     await expect(screen.getByLabel('In your tackle box').first()).toBeVisible();
     await shoot(page, 'conditions-todays-pick-added');
+    // Back in the tackle box, which reloads with the new item.
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: `Edit ${name}` })).toBeVisible();
+    await shoot(page, 'conditions-tackle-box-after-pick');
   });
 });
