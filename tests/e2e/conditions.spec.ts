@@ -15,6 +15,9 @@ async function chooseFromMenu(page: Page, value: string) {
   await page.locator(`[role="menuitem"][data-value="${value}"]`).click();
 }
 
+// Tide times are shown in local time: a zone with whole-hour offsets keeps their minutes.
+test.use({ timezoneId: 'America/Chicago' });
+
 test.beforeEach(async ({ context, page }) => {
   await stayLocal(context);
   await context.grantPermissions(['geolocation', 'notifications']);
