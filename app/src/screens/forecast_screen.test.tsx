@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeLocation } from '../platform/testing/fake_location';
@@ -96,6 +96,30 @@ describe('ForecastScreen', () => {
     expect(tiles[0].textContent).toBe('Todayday 0 entry 23°10°');
     expect(tiles[1].textContent).toContain('Tomorrow');
     expect(location.requests.map((r) => r.timeLimitMs)).toEqual([5000, 10_000]);
+  });
+
+  it('first visit before location access: weather and forecast, but no tide or invasive card yet', async () => {
+    location.permission = 'denied';
+    location.requestAnswer = 'whileInUse';
+    web.predictions = { body: { predictions: [{ t: '2024-06-01 03:12', v: '0.4' }] } };
+    web.reverse = { body: { address: { state_code: 'MN' } } };
+    web.forecast = { body: forecastBody(5) };
+    renderAsFirstPage(<ForecastScreen />);
+    await dismissPrompt();
+    expect(await screen.findByTestId('current-card')).toBeInTheDocument();
+    expect(screen.getAllByTestId('forecast-tile')).toHaveLength(5);
+    expect(screen.queryByTestId('tide-card')).toBeNull();
+    expect(screen.queryByTestId('invasive-card')).toBeNull();
+    expect(screen.queryByText(/Water temperature/)).toBeNull();
+    expect(location.permissionRequests).toBe(1);
+    // Pulling the list down loads again, now with the position for the tides.
+    const list = screen.getByTestId('pull-to-refresh');
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(list);
+    expect(await screen.findByTestId('tide-card')).toBeInTheDocument();
+    expect(screen.getByTestId('invasive-card')).toBeInTheDocument();
+    expect(screen.queryByText('Enable Notifications?')).toBeNull();
   });
 
   it('one invasive species, no tide events: the count line, no tide card', async () => {
