@@ -8,7 +8,13 @@ import { installMemoryPreferences } from '../../platform/testing/memory_preferen
 import { AuthService } from '../../services/auth_service';
 import { BragBoardService } from '../../services/brag_board_service';
 import { SkinService } from '../../services/skin_service';
-import { closeDevices, newEmail, TestDevice, type TestServer } from '../../services/testing/cloud_devices';
+import {
+  closeDevices,
+  newEmail,
+  sameOriginAs,
+  TestDevice,
+  type TestServer,
+} from '../../services/testing/cloud_devices';
 
 let posts = 0;
 
@@ -71,6 +77,7 @@ export function withBragCloud(): () => TestServer {
   let server: TestServer | null = null;
   beforeAll(async () => {
     server = await startTestServer();
+    sameOriginAs(server.url);
   });
   afterAll(async () => {
     await server?.close();
