@@ -92,8 +92,8 @@ describe('HomeScreen layout', () => {
     ] as const) {
       await user.click(within(screen.getByTestId('bottom-nav')).getByText(label));
       expect(screen.getByTestId('home-tab')).toHaveAttribute('data-tab', String(index));
-      // The counter and map tabs hold the real pages; the brag board is still a stand-in.
-      if (index === 2) expect(await screen.findAllByTestId('placeholder-tab')).toHaveLength(1);
+      // Every tab holds its real page now: the counter, the board and the map.
+      if (index === 2) expect(await screen.findByTestId('brag-board', {}, { timeout: 5000 })).toBeInTheDocument();
       else expect(screen.queryAllByTestId('placeholder-tab')).toHaveLength(0);
       expect(screen.queryByRole('button', { name: 'Add Catch' })).toBeNull();
     }
