@@ -29,7 +29,10 @@ beforeEach(() => {
 afterEach(() => setFilesPlatform(null));
 
 /** Summaries by title (spaces as "_"), pictures answered with `picture`. */
-function encyclopedia(summaries: Record<string, EncyclopediaAnswer[] | EncyclopediaAnswer>, picture = { body: jpeg }) {
+function encyclopedia(
+  summaries: Record<string, EncyclopediaAnswer[] | EncyclopediaAnswer>,
+  picture: EncyclopediaAnswer = { body: jpeg },
+) {
   const queues = new Map(Object.entries(summaries).map(([k, v]) => [k, Array.isArray(v) ? [...v] : v]));
   fake.answer = (r) => {
     if (r.host === 'pictures') return { ...picture, type: 'image/jpeg' };
