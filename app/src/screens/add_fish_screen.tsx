@@ -7,7 +7,7 @@ import type { FishSpecies } from '../models/fish_species';
 import { DEFAULT_SPECIES_COLOR, FishDbService } from '../services/fish_db_service';
 import { WikipediaService } from '../services/wikipedia_service';
 import { usePage } from '../ui/navigator';
-import { showError, showSnack } from '../ui/overlays';
+import { showError, showSuccess } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
 
@@ -168,7 +168,7 @@ export function AddFishScreen() {
       return;
     }
     if (!page.isShown()) return;
-    showSnack(`${species.name} added!`);
+    showSuccess(`${species.name} added!`);
     page.close(true);
   };
 

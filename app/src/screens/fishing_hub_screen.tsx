@@ -6,6 +6,7 @@ import type { FishingHub, FishingRegion } from '../models/fishing_guide';
 import { FishingGuideService } from '../services/fishing_guide_service';
 import { navigator, usePage } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
+import { WaterBackground } from '../widgets/water_background';
 import { FishingRegionScreen } from './fishing_region_screen';
 
 /** The first `count` distinct species named by the region's spots, in order of appearance. */
@@ -19,7 +20,7 @@ export function regionSpecies(region: FishingRegion, count = 4): string[] {
   return seen.slice(0, count);
 }
 
-export function _chip(text: string, color: string) {
+export function _chip(text: string, color: string, shrink = true) {
   return (
     <Box
       component="span"
@@ -32,6 +33,7 @@ export function _chip(text: string, color: string) {
         color,
         bgcolor: alpha(color, 0.14),
         minWidth: 0,
+        flexShrink: shrink ? 1 : 0,
         overflow: 'hidden',
         textOverflow: 'ellipsis',
         whiteSpace: 'nowrap',
@@ -47,7 +49,14 @@ function RegionCard({ region }: { region: FishingRegion }) {
   return (
     <Card sx={{ mb: 1.5 }} data-testid={`region-${region.title}`}>
       <CardActionArea
-        onClick={() => void navigator.push(<FishingRegionScreen region={region} />, { name: 'fishing_region' })}
+        onClick={() =>
+          void navigator.push(
+            <WaterBackground overlayOpacity={0.6}>
+              <FishingRegionScreen region={region} />
+            </WaterBackground>,
+            { name: 'fishing_region' },
+          )
+        }
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -58,7 +67,7 @@ function RegionCard({ region }: { region: FishingRegion }) {
             </Typography>
           )}
           <Box sx={{ display: 'flex', gap: 1, mt: 1, minWidth: 0 }}>
-            {_chip(`${region.spots.length} spots`, '#1E88E5')}
+            {_chip(`${region.spots.length} spots`, '#1E88E5', false)}
             {species.length > 0 && _chip(species.join(', '), '#F57C00')}
           </Box>
         </Box>
