@@ -54,7 +54,6 @@ import { PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { argb, SpeciesPicture } from '../widgets/species_picture';
-import { WaterBackground } from '../widgets/water_background';
 import { WindowedList } from '../widgets/windowed_list';
 import { AddFishScreen } from './add_fish_screen';
 import { _FishDetailScreen } from './fish_detail_screen';
@@ -294,14 +293,9 @@ export function FishIdScreen() {
 
   const openDetail = useCallback(
     async (species: FishSpecies, status: FishStatus | null, reloadImage: () => void) => {
-      const changed = await navigator.push<boolean>(
-        <WaterBackground overlayOpacity={0.6}>
-          <_FishDetailScreen species={species} status={status} />
-        </WaterBackground>,
-        {
-          name: 'fish_detail',
-        },
-      );
+      const changed = await navigator.push<boolean>(<_FishDetailScreen species={species} status={status} />, {
+        name: 'fish_detail',
+      });
       if (changed === true) {
         reloadImage();
         void loadData();
@@ -316,12 +310,7 @@ export function FishIdScreen() {
   );
 
   const openAddFish = async () => {
-    const added = await navigator.push<boolean>(
-      <WaterBackground overlayOpacity={0.6}>
-        <AddFishScreen />
-      </WaterBackground>,
-      { name: 'add_fish' },
-    );
+    const added = await navigator.push<boolean>(<AddFishScreen />, { name: 'add_fish' });
     if (added === true) await loadData();
   };
 

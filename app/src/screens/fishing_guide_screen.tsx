@@ -6,7 +6,6 @@ import { log } from '../platform/log';
 import { FishingGuideService } from '../services/fishing_guide_service';
 import { navigator, usePage } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
-import { WaterBackground } from '../widgets/water_background';
 import { FishingHubScreen } from './fishing_hub_screen';
 
 /** The badge text of a hub: the first two characters of its title, in capitals. */
@@ -18,14 +17,7 @@ function HubCard({ hub }: { hub: FishingHub }) {
   return (
     <Card sx={{ mb: 1.5 }} data-testid={`hub-${hub.slug}`}>
       <CardActionArea
-        onClick={() =>
-          void navigator.push(
-            <WaterBackground overlayOpacity={0.6}>
-              <FishingHubScreen hub={hub} />
-            </WaterBackground>,
-            { name: 'fishing_hub' },
-          )
-        }
+        onClick={() => void navigator.push(<FishingHubScreen hub={hub} />, { name: 'fishing_hub' })}
         sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
       >
         <Avatar sx={{ bgcolor: hub.isCanada ? '#1E88E5' : '#E53935', color: '#fff', fontWeight: 700 }}>

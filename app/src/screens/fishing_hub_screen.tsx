@@ -6,7 +6,6 @@ import type { FishingHub, FishingRegion } from '../models/fishing_guide';
 import { FishingGuideService } from '../services/fishing_guide_service';
 import { navigator, usePage } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
-import { WaterBackground } from '../widgets/water_background';
 import { FishingRegionScreen } from './fishing_region_screen';
 
 /** The first `count` distinct species named by the region's spots, in order of appearance. */
@@ -49,14 +48,7 @@ function RegionCard({ region }: { region: FishingRegion }) {
   return (
     <Card sx={{ mb: 1.5 }} data-testid={`region-${region.title}`}>
       <CardActionArea
-        onClick={() =>
-          void navigator.push(
-            <WaterBackground overlayOpacity={0.6}>
-              <FishingRegionScreen region={region} />
-            </WaterBackground>,
-            { name: 'fishing_region' },
-          )
-        }
+        onClick={() => void navigator.push(<FishingRegionScreen region={region} />, { name: 'fishing_region' })}
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
