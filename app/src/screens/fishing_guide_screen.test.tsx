@@ -100,8 +100,9 @@ describe('fishing guide pages', () => {
   it('shows empty tabs with counts of 0 when the files cannot be read', async () => {
     files[guideAssets.blogPosts] = '{';
     renderAsFirstPage(<FishingGuideScreen />);
-    expect(await screen.findByRole('tab', { name: /Canada \(0\)/ })).toBeInTheDocument();
-    expect(screen.getByText('No guides available yet.')).toBeInTheDocument();
+    // The counts read 0 while loading too: wait for the end of the load.
+    expect(await screen.findByText('No guides available yet.')).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: /Canada \(0\)/ })).toBeInTheDocument();
   });
 
   it('names a region without spots as such, and takes the first four distinct species', async () => {
