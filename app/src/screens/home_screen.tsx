@@ -55,9 +55,7 @@ const CatchesScreen = lazyPage('CatchesScreen', () => import('./catches_screen')
 const BragBoardScreen = lazyPage('BragBoardScreen', () => import('./brag_board_screen').then((m) => m.BragBoardScreen));
 const CounterScreen = lazyPage('CounterScreen', () => import('./counter_screen').then((m) => m.CounterScreen));
 const MapScreen = lazyPage<MapScreenProps>('MapScreen', () => import('./map_screen').then((m) => m.MapScreen));
-const SessionDashboard = lazyPage('SessionDashboard', () =>
-  import('./session_dashboard').then((m) => m.SessionDashboard),
-);
+const SessionScreen = lazyPage('SessionScreen', () => import('./session_screen').then((m) => m.SessionScreen));
 const SettingsScreen = lazyPage('SettingsScreen', () => import('./settings_screen').then((m) => m.SettingsScreen));
 
 /** Fetches the code of the first tab and of the catch form, ahead of the home screen. */
@@ -308,7 +306,7 @@ export function HomeScreen() {
             <UserAvatar auth={auth} onPress={() => openWithWater(<SettingsScreen />, 'settings')} />
           )}
           {session.currentSessionCode != null && (
-            <RoomButton onPress={() => openWithWater(<SessionDashboard />, 'rooms')} />
+            <RoomButton onPress={() => openWithWater(<SessionScreen />, 'rooms')} />
           )}
           <HomeMenuButton themeProvider={themeProvider} />
         </Toolbar>

@@ -1,7 +1,6 @@
 import { relayAgentHeader, relayUrl } from '../cloud/relay';
 import { http } from '../platform/http';
-
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+import { ApiConfig } from './api_config';
 
 /** The agent every encyclopedia summary and search request identifies itself with. */
 export const encyclopediaAgent = 'Finwake/1.0 (fishing-log-app)';
@@ -11,9 +10,6 @@ export const encyclopediaHeaders: Readonly<Record<string, string>> = Object.free
   [relayAgentHeader]: encyclopediaAgent,
   Accept: 'application/json',
 });
-
-/** The encyclopedia's own web host, for article links opened in the browser. */
-export const encyclopediaWebHost = (env.VITE_WIKIPEDIA_WEB_URL || 'https://en.wikipedia.org').replace(/\/+$/, '');
 
 /** The host the encyclopedia serves its pictures from; only its https addresses are used. */
 export const encyclopediaPictureHost = 'upload.wikimedia.org';
@@ -50,12 +46,12 @@ export function pictureAddress(source: unknown): string | null {
 
 /** The article of a species on the encyclopedia's web site. */
 export function articleAddress(title: string): string {
-  return `${encyclopediaWebHost}/wiki/${encodeURIComponent(title)}`;
+  return `${ApiConfig.wikipediaUrl}/wiki/${encodeURIComponent(title)}`;
 }
 
 /** The encyclopedia's own search for a name, when the article cannot be opened. */
 export function articleSearchAddress(name: string): string {
-  return `${encyclopediaWebHost}/wiki/Special:Search?search=${encodeURIComponent(name)}`;
+  return `${ApiConfig.wikipediaUrl}/wiki/Special:Search?search=${encodeURIComponent(name)}`;
 }
 
 /** The body as a JSON object, or null when it is anything else. */
