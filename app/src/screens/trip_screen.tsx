@@ -49,12 +49,16 @@ const tripsReadFailed = 'Could not load your trips. Pull down to try again.';
 
 // ---- Figures of one trip ----
 
-/** The first catch with the largest weight number (units as stored); null when none has a weight. */
+/**
+ * The first catch of the largest mass, pounds and kilograms compared as such; null when none
+ * has a weight.
+ */
 export function biggestCatch(catches: readonly Catch[]): Catch | null {
   let best: Catch | null = null;
   for (const c of catches) {
-    if (c.weight === null) continue;
-    if (best === null || c.weight > (best.weight ?? 0)) best = c;
+    const kg = c.weightKg;
+    if (kg === null) continue;
+    if (best === null || kg > (best.weightKg ?? 0)) best = c;
   }
   return best;
 }
