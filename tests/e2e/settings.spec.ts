@@ -99,14 +99,20 @@ test('settings from the avatar: profile photo through the cropper, a reminder; a
     await expect(page.getByRole('button', { name: 'Remove' })).toBeVisible();
   });
 
-  await test.step('closing the cropper keeps the photo', async () => {
+  await test.step('closing the cropper keeps the photo: the whole picture is uploaded', async () => {
     const before = await page.getByTestId('settings-avatar').locator('img').getAttribute('src');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Change Photo' }).click();
     await (await chooser).setFiles(photo);
+    await expect(page.getByText('Crop Profile Photo')).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByText('Crop Profile Photo')).toHaveCount(0);
-    await expect(page.getByTestId('settings-avatar').locator('img')).toHaveAttribute('src', before!);
+    await expect(page.getByText('Profile photo updated!')).toBeVisible();
+    // The uncropped picture replaces the zoomed-in square cropped before.
+    const avatar = page.getByTestId('settings-avatar').locator('img');
+    await expect(avatar).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(avatar).not.toHaveAttribute('src', before!);
+    await shoot(page, 'settings-uncropped-photo');
   });
 
   await test.step('turn the evening reminder on; it is still on when settings open again', async () => {

@@ -233,14 +233,17 @@ export function SettingsScreen() {
       const picked = await pickImage({ source: 'gallery', maxWidth: 4096, maxHeight: 4096, quality: 80 });
       if (!picked || !page.isShown()) return;
       const cropped = await navigator.push<Uint8Array>(<CropScreen bytes={picked.bytes} />, { name: 'crop' });
-      // Leaving the cropper without cropping leaves the photo as it was.
-      if (!(cropped instanceof Uint8Array) || !page.isShown()) return;
-      try {
-        await files.write(joinPath(await files.temporaryDirectory(), profileCropFile), cropped);
-      } catch (e) {
-        log('SettingsScreen._changePhoto', e);
+      if (!page.isShown()) return;
+      let file: PickedImage = picked;
+      if (cropped instanceof Uint8Array) {
+        try {
+          await files.write(joinPath(await files.temporaryDirectory(), profileCropFile), cropped);
+        } catch (e) {
+          log('SettingsScreen._changePhoto', e);
+        }
+        file = { name: profileCropFile, mimeType: 'image/jpeg', bytes: cropped };
       }
-      const file: PickedImage = { name: profileCropFile, mimeType: 'image/jpeg', bytes: cropped };
+      // Leaving the cropper without cropping uploads the picture as picked.
       const text = await auth.uploadProfilePhoto(file);
       if (text && page.isShown()) {
         redraw();
