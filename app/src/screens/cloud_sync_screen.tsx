@@ -21,6 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { useCatchesProvider } from '../app_state';
 import { CatchesDbService } from '../services/catches_db_service';
 import { CloudSyncService, SyncStatus } from '../services/cloud_sync_service';
 import { tr, trp } from '../services/translation_service';
@@ -38,6 +39,7 @@ function trOr(key: string, english: string): string {
 /** The cloud backup page: connect, upload, download, and the way to the fishing rooms. */
 export function CloudSyncScreen() {
   const sync = useRef(CloudSyncService.instance).current;
+  const catchesProvider = useCatchesProvider(false);
   const page = usePage();
   const [localCount, setLocalCount] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -79,6 +81,8 @@ export function CloudSyncScreen() {
   const download = async () => {
     setBusy(true);
     const count = await sync.downloadCatches();
+    // The catch list shows the restored catches at once, not after a restart.
+    if (count > 0) void catchesProvider.loadCatches();
     await refreshCount();
     if (!page.isShown()) return;
     setBusy(false);
