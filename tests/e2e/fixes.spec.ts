@@ -110,3 +110,144 @@ test('after one online visit the app starts and opens every page offline; the AP
     expect(cached.filter((u) => u.startsWith('/v1/'))).toEqual([]);
   });
 });
+
+/** The alpha of a computed CSS colour: 1 for rgb(), the fourth figure of rgba(). */
+function alphaOf(color: string): number {
+  const parts = color.match(/[\d.]+/g) ?? [];
+  return parts.length === 4 ? Number(parts[3]) : 1;
+}
+
+/** Types into the species field and checks that the suggestion list hides what lies below it. */
+async function expectSolidSuggestions(page: Page, typed: string, picture: string) {
+  await page.getByRole('combobox', { name: 'Species *' }).fill(typed);
+  const list = page.locator('.MuiAutocomplete-paper');
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await expect(page.getByRole('option').first()).toBeVisible();
+  expect(alphaOf(await list.evaluate((el) => getComputedStyle(el).backgroundColor))).toBe(1);
+  await shoot(page, picture);
+}
+
+async function addCatch(
+  page: Page,
+  c: { species: string; weight: string; length: string; imperial: boolean; picture?: string },
+) {
+  await page.getByRole('button', { name: 'Add Catch' }).click();
+  await page.getByLabel('Angler *').fill('Ann');
+  if (c.picture) await expectSolidSuggestions(page, c.species.slice(0, 3), c.picture);
+  await page.getByRole('combobox', { name: 'Species *' }).fill(c.species);
+  await page.keyboard.press('Escape');
+  if (c.imperial) await page.getByRole('button', { name: 'Imperial' }).click();
+  await page.getByLabel(/^weight/i).fill(c.weight);
+  await page.getByLabel(/^length/i).fill(c.length);
+  await page.getByRole('button', { name: /save/i }).click();
+  await expect(page.getByTestId('catch-card').filter({ hasText: c.species })).toHaveCount(1);
+}
+
+/** Drags the card from near its end edge towards its start. */
+async function swipeAway(page: Page, species: string) {
+  const card = page.getByTestId('catch-card').filter({ hasText: species });
+  const box = await card.boundingBox();
+  if (!box) throw new Error('the card is not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 12, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 12 - (box.width * 0.8 * i) / 10, y + 1);
+  await page.mouse.up();
+  await expect(card).toHaveCount(0);
+  // The undo offer stays until dismissed.
+  const offer = page.getByRole('alert').filter({ hasText: `${species} deleted` });
+  await expect(offer).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(offer).toHaveCount(0);
+}
+
+async function downloadFromCloud(page: Page, count: number, inLog: number) {
+  await chooseFromMenu(page, 'Cloud Sync');
+  await expect(page.getByText('Cloud Connected')).toBeVisible();
+  await page.getByRole('button', { name: 'Download from Cloud' }).click();
+  await expect(page.getByText(`Downloaded ${count} catches from cloud`)).toBeVisible();
+  await expect(page.getByTestId('local-count')).toHaveText(String(inLog));
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
+test('records compare pounds with kilograms, suggestions are readable, a restore shows at once without copies', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150_000);
+  await page.setViewportSize(phone);
+  await signUpToHome(page, context, 'fixes');
+
+  await test.step('a trip, then a 2.3 kg, 40 cm bass and a 4.1 lb, 17 in trout', async () => {
+    await chooseFromMenu(page, 'Fishing Trips');
+    await page.getByRole('button', { name: 'Start New Trip' }).first().click();
+    await page.getByRole('dialog').getByLabel('Trip name').fill('Lake day');
+    await page.getByRole('dialog').getByRole('button', { name: 'Start' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await addCatch(page, {
+      species: 'Bass',
+      weight: '2.3',
+      length: '40',
+      imperial: false,
+      picture: 'fixes-suggestions-dream',
+    });
+    await addCatch(page, { species: 'Trout', weight: '4.1', length: '17', imperial: true });
+    await expect(page.getByTestId('catch-card').filter({ hasText: 'Trout' }).getByText('4.1 lb')).toBeVisible();
+  });
+
+  await test.step('the statistics compare by mass and length and show each catch in its unit', async () => {
+    await chooseFromMenu(page, 'Statistics');
+    const content = page.getByTestId('stats-content');
+    await expect(content.getByText('Heaviest — Bass (Ann)')).toBeVisible();
+    await expect(content.getByText('2.3 kg', { exact: true })).toBeVisible();
+    // 17 in is 43.2 cm: longer than the 40 cm bass.
+    await expect(content.getByText('Longest — Trout (Ann)')).toBeVisible();
+    await expect(content.getByText('17 in', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+  });
+
+  await test.step('the trip card and the trip page name the 2.3 kg bass the biggest', async () => {
+    await chooseFromMenu(page, 'Fishing Trips');
+    const card = page.getByTestId('trip-Lake day');
+    await expect(card.getByText('Biggest: 2.3 kg')).toBeVisible();
+    await card.click();
+    await expect(page.getByTestId('trip-detail').getByText('Biggest', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('trip-detail').getByText('2.3 kg', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+  });
+
+  await test.step('the species suggestions hide the fields below in the classic skin, dark and light', async () => {
+    await chooseFromMenu(page, 'Classic');
+    for (const [brightness, next] of [
+      ['dark', 'Light mode'],
+      ['light', null],
+    ] as const) {
+      await page.getByRole('button', { name: 'Add Catch' }).click();
+      await expectSolidSuggestions(page, 'Pi', `fixes-suggestions-classic-${brightness}`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Back' }).click();
+      if (next) await chooseFromMenu(page, next);
+    }
+  });
+
+  await test.step('a download restores deleted catches into the list at once, and adds no copies', async () => {
+    await chooseFromMenu(page, 'Cloud Sync');
+    await expect(page.getByText('Cloud Connected')).toBeVisible();
+    await page.getByRole('button', { name: 'Upload to Cloud' }).click();
+    await expect(page.getByText(/^Synced successfully!/)).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await swipeAway(page, 'Bass');
+    await swipeAway(page, 'Trout');
+    await expect(page.getByTestId('sample-card')).toBeVisible();
+
+    await downloadFromCloud(page, 2, 2);
+    await expect(page.getByTestId('sample-card')).toHaveCount(0);
+    await expect(page.getByTestId('catch-card')).toHaveCount(2);
+    await expect(page.getByTestId('catch-card').filter({ hasText: 'Trout' }).getByText('4.1 lb')).toBeVisible();
+
+    await downloadFromCloud(page, 0, 2);
+    await expect(page.getByTestId('catch-card')).toHaveCount(2);
+  });
+});
