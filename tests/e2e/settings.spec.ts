@@ -122,7 +122,7 @@ test('settings from the avatar: profile photo through the cropper, a reminder; a
     await expect(evening).toBeChecked();
     await expect(page.getByText('Could not schedule the reminder', { exact: false })).toHaveCount(0);
     const list = page.getByTestId('settings-list');
-    await list.evaluate((el) => el.scrollTo(0, 0));
+    await list.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await shoot(page, 'settings-top');
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shoot(page, 'settings-bottom');

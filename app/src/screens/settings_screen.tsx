@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
@@ -14,7 +13,6 @@ import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiLockIcon from '@mui/icons-material/WifiLock';
 import {
-  AppBar,
   Avatar,
   Badge,
   Box,
@@ -27,10 +25,8 @@ import {
   DialogContentText,
   DialogTitle,
   Divider,
-  IconButton,
   Switch,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
@@ -47,6 +43,7 @@ import { tr } from '../services/translation_service';
 import { useListenable } from '../ui/listenable';
 import { navigator, usePage } from '../ui/navigator';
 import { showDialog, showError, showSnack, showSuccess } from '../ui/overlays';
+import { PageScaffold } from '../ui/page_scaffold';
 import { WaterBackground } from '../widgets/water_background';
 import { CropScreen } from './crop_screen';
 import { ImportExportScreen } from './import_export_screen';
@@ -310,22 +307,10 @@ export function SettingsScreen() {
   const wifiOnly = connectivity.wifiOnly;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {tr('settingsTitle')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold title={tr('settingsTitle')}>
       <Box
         data-testid="settings-list"
         sx={{
-          flex: 1,
-          overflowY: 'auto',
           p: 2,
           display: 'flex',
           flexDirection: 'column',
@@ -503,6 +488,6 @@ export function SettingsScreen() {
           </CardContent>
         </Card>
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }
