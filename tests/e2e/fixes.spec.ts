@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { continueToHome, signUpToHome, stayLocal } from './helpers';
 
 const phone = { width: 390, height: 844 };
+const tablet = { width: 1280, height: 800 };
 
 async function shoot(page: Page, name: string) {
   await page.waitForTimeout(400); // let the page's slide-in finish before the picture
@@ -249,5 +250,91 @@ test('records compare pounds with kilograms, suggestions are readable, a restore
 
     await downloadFromCloud(page, 0, 2);
     await expect(page.getByTestId('catch-card')).toHaveCount(2);
+  });
+});
+
+/** The width of the widest of the elements, in pixels. */
+async function widest(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).evaluateAll((els) => Math.max(0, ...els.map((e) => e.getBoundingClientRect().width)));
+}
+
+test('on a tablet the pages keep a readable width, trip cards take two columns, the charts clear the help bar', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150_000);
+  await page.setViewportSize(tablet);
+  await signUpToHome(page, context, 'tablet');
+
+  await test.step('two trips of catches', async () => {
+    for (const [trip, species] of [
+      ['Lake day', 'Bass'],
+      ['River run', 'Pike'],
+    ]) {
+      await chooseFromMenu(page, 'Fishing Trips');
+      await page.getByRole('button', { name: 'Start New Trip' }).first().click();
+      await page.getByRole('dialog').getByLabel('Trip name').fill(trip);
+      await page.getByRole('dialog').getByRole('button', { name: 'Start' }).click();
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await addCatch(page, { species, weight: '2.5', length: '50', imperial: false });
+    }
+    await addCatch(page, { species: 'Perch', weight: '3', length: '12', imperial: true });
+    await shoot(page, 'fixes-tablet-catches');
+    expect(await widest(page, '[data-testid="catch-card"]')).toBeLessThanOrEqual(760);
+  });
+
+  await test.step('the catch form is a centred column', async () => {
+    await page.getByRole('button', { name: 'Add Catch' }).click();
+    const field = page.getByLabel('Angler *');
+    await shoot(page, 'fixes-tablet-form');
+    const box = (await field.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(760);
+    expect(Math.abs(box.x + box.width / 2 - tablet.width / 2)).toBeLessThan(60);
+    await page.getByRole('button', { name: 'Back' }).click();
+  });
+
+  await test.step('the statistics stay in a readable column and the charts clear the help bar', async () => {
+    await chooseFromMenu(page, 'Statistics');
+    const content = page.getByTestId('stats-content');
+    await expect(content.getByText('Total Catches')).toBeVisible();
+    expect((await content.boundingBox())!.width).toBeLessThanOrEqual(760);
+    await shoot(page, 'fixes-tablet-stats');
+    const bars = page.getByTestId('bar-chart');
+    await bars.scrollIntoViewIfNeeded();
+    const help = (await page.locator('[data-help-topic="stats"]').boundingBox())!;
+    const chart = (await bars.boundingBox())!;
+    expect(chart.y + chart.height).toBeLessThanOrEqual(help.y);
+    await content.getByText('Top Anglers').scrollIntoViewIfNeeded();
+    await shoot(page, 'fixes-tablet-stats-bottom');
+    await page.getByRole('button', { name: 'Back' }).click();
+  });
+
+  await test.step('trip cards side by side; the trip page a readable column', async () => {
+    await chooseFromMenu(page, 'Fishing Trips');
+    const lake = (await page.getByTestId('trip-Lake day').boundingBox())!;
+    const river = (await page.getByTestId('trip-River run').boundingBox())!;
+    expect(Math.abs(lake.y - river.y)).toBeLessThan(2);
+    expect(lake.width).toBeLessThanOrEqual(600);
+    await shoot(page, 'fixes-tablet-trips');
+    await page.getByTestId('trip-Lake day').click();
+    await expect(page.getByTestId('trip-detail').getByText('Species Breakdown')).toBeVisible();
+    expect(await widest(page, '[data-testid="trip-detail"] .MuiCard-root')).toBeLessThanOrEqual(760);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+  });
+
+  await test.step('settings and the cloud backup page are readable columns', async () => {
+    for (const [entry, picture] of [
+      ['Settings', 'fixes-tablet-settings'],
+      ['Cloud Sync', 'fixes-tablet-cloud'],
+    ]) {
+      await chooseFromMenu(page, entry);
+      await expect(page.getByRole('heading', { name: entry })).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(await widest(page, '.MuiCard-root')).toBeLessThanOrEqual(760);
+      await shoot(page, picture);
+      await page.getByRole('button', { name: 'Back' }).click();
+    }
   });
 });
