@@ -324,13 +324,16 @@ test('on a tablet the pages keep a readable width, trip cards take two columns, 
     await page.getByRole('button', { name: 'Back' }).click();
   });
 
-  await test.step('settings and the cloud backup page are readable columns', async () => {
-    for (const [entry, picture] of [
-      ['Settings', 'fixes-tablet-settings'],
-      ['Cloud Sync', 'fixes-tablet-cloud'],
+  await test.step('settings, the cloud backup, calendar, about and contact pages are readable columns', async () => {
+    for (const [entry, heading, picture] of [
+      ['Settings', 'Settings', 'fixes-tablet-settings'],
+      ['Cloud Sync', 'Cloud Sync', 'fixes-tablet-cloud'],
+      ['Calendar', 'Fishing Log Calendar', 'fixes-tablet-calendar'],
+      ['About', 'About', 'fixes-tablet-about'],
+      ['Contact', 'Contact', 'fixes-tablet-contact'],
     ]) {
       await chooseFromMenu(page, entry);
-      await expect(page.getByRole('heading', { name: entry })).toBeVisible();
+      await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
       await page.waitForTimeout(300);
       expect(await widest(page, '.MuiCard-root')).toBeLessThanOrEqual(760);
       await shoot(page, picture);

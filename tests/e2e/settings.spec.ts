@@ -124,7 +124,7 @@ test('settings from the avatar: profile photo through the cropper, a reminder; a
     const list = page.getByTestId('settings-list');
     await list.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await shoot(page, 'settings-top');
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await list.evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await shoot(page, 'settings-bottom');
     await page.getByRole('button', { name: 'Open Export Options' }).click();
     await expect(page.getByTestId('format-json')).toBeVisible();
@@ -143,9 +143,9 @@ test('settings from the avatar: profile photo through the cropper, a reminder; a
     await page.getByRole('button', { name: 'Check for Updates' }).click();
     await expect(page.getByRole('button', { name: 'Up to date' })).toBeVisible();
     const list = page.getByTestId('about-list');
-    await list.evaluate((el) => el.scrollTo(0, 0));
+    await list.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await shoot(page, 'about-top');
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await list.evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await shoot(page, 'about-bottom');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
   });
