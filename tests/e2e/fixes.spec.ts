@@ -1,18 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { continueToHome, signUpToHome, stayLocal } from './helpers';
+import { chooseFromMenu, continueToHome, shoot, signUpToHome, stayLocal, swipeLeft } from './helpers';
 
 const phone = { width: 390, height: 844 };
 const tablet = { width: 1280, height: 800 };
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400); // let the page's slide-in finish before the picture
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
-}
-
-async function chooseFromMenu(page: Page, title: string) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menu').getByText(title, { exact: true }).click();
-}
 
 /** Menu entries and the heading of the page each opens. */
 const menuPages: [string, string][] = [
@@ -144,16 +134,20 @@ async function addCatch(
   await expect(page.getByTestId('catch-card').filter({ hasText: c.species })).toHaveCount(1);
 }
 
-/** Drags the card from near its end edge towards its start. */
+/** Starts a trip from the trips page (closing the help the first start shows) and goes back home. */
+async function startTrip(page: Page, name: string) {
+  await chooseFromMenu(page, 'Fishing Trips');
+  await page.getByRole('button', { name: 'Start New Trip' }).first().click();
+  await page.getByRole('dialog').getByLabel('Trip name').fill(name);
+  await page.getByRole('dialog').getByRole('button', { name: 'Start' }).click();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
+/** Swipes the catch's card away and dismisses the undo offer. */
 async function swipeAway(page: Page, species: string) {
   const card = page.getByTestId('catch-card').filter({ hasText: species });
-  const box = await card.boundingBox();
-  if (!box) throw new Error('the card is not on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 12, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 12 - (box.width * 0.8 * i) / 10, y + 1);
-  await page.mouse.up();
+  await swipeLeft(page, card);
   await expect(card).toHaveCount(0);
   // The undo offer stays until dismissed.
   const offer = page.getByRole('alert').filter({ hasText: `${species} deleted` });
@@ -180,12 +174,7 @@ test('records compare pounds with kilograms, suggestions are readable, a restore
   await signUpToHome(page, context, 'fixes');
 
   await test.step('a trip, then a 2.3 kg, 40 cm bass and a 4.1 lb, 17 in trout', async () => {
-    await chooseFromMenu(page, 'Fishing Trips');
-    await page.getByRole('button', { name: 'Start New Trip' }).first().click();
-    await page.getByRole('dialog').getByLabel('Trip name').fill('Lake day');
-    await page.getByRole('dialog').getByRole('button', { name: 'Start' }).click();
-    await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await startTrip(page, 'Lake day');
     await addCatch(page, {
       species: 'Bass',
       weight: '2.3',
@@ -271,12 +260,7 @@ test('on a tablet the pages keep a readable width, trip cards take two columns, 
       ['Lake day', 'Bass'],
       ['River run', 'Pike'],
     ]) {
-      await chooseFromMenu(page, 'Fishing Trips');
-      await page.getByRole('button', { name: 'Start New Trip' }).first().click();
-      await page.getByRole('dialog').getByLabel('Trip name').fill(trip);
-      await page.getByRole('dialog').getByRole('button', { name: 'Start' }).click();
-      await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'Back' }).click();
+      await startTrip(page, trip);
       await addCatch(page, { species, weight: '2.5', length: '50', imperial: false });
     }
     await addCatch(page, { species: 'Perch', weight: '3', length: '12', imperial: true });
