@@ -46,6 +46,7 @@ import { helpChip } from '../widgets/help';
 import { lazyPage } from '../widgets/lazy_page';
 import { WaterBackground } from '../widgets/water_background';
 import { HomeMenuButton, openWithWater } from './home_menu';
+import type { MapScreenProps } from './map_screen';
 
 // The tabs and pages behind the home screen are fetched when first shown, so that start-up
 // loads only what the splash screen needs.
@@ -55,7 +56,7 @@ const AddCatchScreen = lazyPage('AddCatchScreen', () => import('./add_catch_scre
 const CatchesScreen = lazyPage('CatchesScreen', () => import('./catches_screen').then((m) => m.CatchesScreen));
 const BragBoardScreen = lazyPage('BragBoardScreen', () => import('./brag_board_screen').then((m) => m.BragBoardScreen));
 const CounterScreen = lazyPage('CounterScreen', () => import('./counter_screen').then((m) => m.CounterScreen));
-const MapScreen = lazyPage('MapScreen', () => import('./map_screen').then((m) => m.MapScreen));
+const MapScreen = lazyPage<MapScreenProps>('MapScreen', () => import('./map_screen').then((m) => m.MapScreen));
 const SessionDashboard = lazyPage(
   'SessionDashboard',
   () => import('./session_dashboard').then((m) => m.SessionDashboard),
@@ -119,7 +120,7 @@ const tabs: readonly TabDef[] = [
     icon: <MapIcon />,
     outlinedIcon: <MapOutlinedIcon />,
     helpTopic: 'map',
-    page: () => <MapScreen />,
+    page: (mapKey) => <MapScreen ref={mapKey} inTab />,
   },
 ];
 
