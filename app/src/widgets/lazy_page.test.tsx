@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../platform/log';
 import { renderAsFirstPage } from '../screens/testing/render_app';
+import { navigator } from '../ui/navigator';
 import { lazyPage, pageLoadFailedText } from './lazy_page';
 
 function Stats({ total }: { total: number }) {
@@ -68,5 +69,11 @@ describe('lazyPage', () => {
     renderAsFirstPage(<Failing />);
     expect(await screen.findByText(pageLoadFailedText)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+
+    // Pushed as a page of its own, it still offers the way back.
+    act(() => void navigator.push(<Failing />));
+    await waitFor(() => expect(screen.getAllByText(pageLoadFailedText)).toHaveLength(2));
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(navigator.pages).toHaveLength(1));
   });
 });

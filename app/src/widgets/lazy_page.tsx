@@ -3,6 +3,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Typography } from '@mui/material';
 import { type ComponentType, type FunctionComponent, type ReactNode, useEffect, useState } from 'react';
 import { log } from '../platform/log';
+import { navigator, usePage } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
 
 /** A component whose code is fetched the first time it is drawn (or asked to preload). */
@@ -14,8 +15,9 @@ export interface LazyPage<P extends object> extends FunctionComponent<P> {
 export interface LazyPageOptions {
   /**
    * The page's title, for the title bar shown while its code cannot be fetched (a function
-   * is read when drawn, so a translated title follows the language). Without one, as for a
-   * home tab under the home screen's own title bar, only the message and the retry show.
+   * is read when drawn, so a translated title follows the language). Without one a pushed
+   * page gets an empty title bar with its back button, and a home tab, under the home
+   * screen's own title bar, only the message and the retry.
    */
   title?: string | (() => string);
   /** Drawn until the code has arrived. */
@@ -79,17 +81,26 @@ export function lazyPage<P extends object>(
       setAttempt((n) => n + 1);
     };
     const title = typeof options.title === 'function' ? options.title() : options.title;
-    return title === undefined ? (
-      <PageLoadFailed onRetry={retry} />
-    ) : (
-      <PageScaffold title={title} testId="page-load-failed-page">
-        <PageLoadFailed onRetry={retry} />
-      </PageScaffold>
-    );
+    return <PageLoadFailedScaffold title={title} onRetry={retry} />;
   }) as LazyPage<P>;
   Page.displayName = `Lazy(${name})`;
   Page.preload = fetchCode;
   return Page;
+}
+
+/**
+ * The title bar with its back button over the message, for a page of its own; inside the
+ * first page (a home tab) the message alone, under that page's own title bar.
+ */
+function PageLoadFailedScaffold({ title, onRetry }: { title: string | undefined; onRetry: () => void }) {
+  const page = usePage();
+  const ownPage = title !== undefined || (navigator.pages.length > 1 && navigator.pages[0].key !== page.key);
+  if (!ownPage) return <PageLoadFailed onRetry={onRetry} />;
+  return (
+    <PageScaffold title={title ?? ''} testId="page-load-failed-page">
+      <PageLoadFailed onRetry={onRetry} />
+    </PageScaffold>
+  );
 }
 
 /** The message and the retry of a page whose code could not be fetched. */
