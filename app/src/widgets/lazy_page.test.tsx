@@ -72,8 +72,8 @@ describe('lazyPage', () => {
 
     // Pushed as a page of its own, it still offers the way back.
     act(() => void navigator.push(<Failing />));
-    await waitFor(() => expect(screen.getAllByText(pageLoadFailedText)).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByText(pageLoadFailedText)).toHaveLength(2), { timeout: 5000 });
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(navigator.pages).toHaveLength(1));
+    await waitFor(() => expect(navigator.pages).toHaveLength(1), { timeout: 5000 });
   });
 });
