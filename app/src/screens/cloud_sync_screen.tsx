@@ -17,7 +17,7 @@ import { navigator, usePage } from '../ui/navigator';
 import { showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
-import { SessionDashboard } from './session_dashboard';
+import { SessionScreen } from './session_screen';
 
 /** `tr` of a key, or the given English text where the tables hold none for it. */
 function trOr(key: string, english: string): string {
@@ -135,7 +135,7 @@ export function CloudSyncScreen() {
       </Card>
 
       <Card>
-        <CardActionArea onClick={() => void navigator.push(<SessionDashboard />, { name: 'sessions' })}>
+        <CardActionArea onClick={() => void navigator.push(<SessionScreen />, { name: 'sessions' })}>
           <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <GroupsIcon />
             <Box sx={{ flex: 1 }}>

@@ -57,11 +57,9 @@ const CatchesScreen = lazyPage('CatchesScreen', () => import('./catches_screen')
 const BragBoardScreen = lazyPage('BragBoardScreen', () => import('./brag_board_screen').then((m) => m.BragBoardScreen));
 const CounterScreen = lazyPage('CounterScreen', () => import('./counter_screen').then((m) => m.CounterScreen));
 const MapScreen = lazyPage<MapScreenProps>('MapScreen', () => import('./map_screen').then((m) => m.MapScreen));
-const SessionDashboard = lazyPage(
-  'SessionDashboard',
-  () => import('./session_dashboard').then((m) => m.SessionDashboard),
-  { title: 'Rere Dodaradi' },
-);
+const SessionScreen = lazyPage('SessionScreen', () => import('./session_screen').then((m) => m.SessionScreen), {
+  title: 'Rere Dodaradi',
+});
 const SettingsScreen = lazyPage('SettingsScreen', () => import('./settings_screen').then((m) => m.SettingsScreen), {
   title: () => tr('settingsTitle'),
 });
@@ -314,7 +312,7 @@ export function HomeScreen() {
             <UserAvatar auth={auth} onPress={() => openWithWater(<SettingsScreen />, 'settings')} />
           )}
           {session.currentSessionCode != null && (
-            <RoomButton onPress={() => openWithWater(<SessionDashboard />, 'rooms')} />
+            <RoomButton onPress={() => openWithWater(<SessionScreen />, 'rooms')} />
           )}
           <HomeMenuButton themeProvider={themeProvider} />
         </Toolbar>
