@@ -1,6 +1,6 @@
 import { type CloudApp, initializeApp } from '../cloud/app';
 import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
-import { collection, doc, getDocs, getFirestore, serverTimestamp, writeBatch } from '../cloud/firestore';
+import { collection, doc, getAllDocs, getFirestore, serverTimestamp, writeBatch } from '../cloud/firestore';
 import { Catch } from '../models/catch';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
@@ -145,8 +145,9 @@ export class CloudSyncService {
     let count = 0;
     try {
       const uid = this.currentUid();
-      const snap = await getDocs(collection(getFirestore(this.cloud()), 'users', uid, 'catches'));
-      for (const d of snap.docs) {
+      // One answer holds only so many documents: a large backup comes down page by page.
+      const docs = await getAllDocs(collection(getFirestore(this.cloud()), 'users', uid, 'catches'));
+      for (const d of docs) {
         const body = { ...(d.data() as Record<string, unknown>), id: null };
         await this.catches().addCatch(Catch.fromMap(body as Parameters<typeof Catch.fromMap>[0]));
         count++;

@@ -85,6 +85,14 @@ export type ChangeSink = (changes: DocChange[]) => Promise<void>;
 const denied = (verb: string, path: string) =>
   new ApiError(403, 'permission-denied', `The access rules do not allow to ${verb} ${path}.`);
 
+export const tooLarge = (collection: string) =>
+  new ApiError(
+    400,
+    'resource-exhausted',
+    `The answer from ${collection} would hold more than ${documentLimits.answerDocs} documents or ` +
+      `${documentLimits.answerBytes / 1024 / 1024} MiB; ask for fewer with a limit and page on with startAfter.`,
+  );
+
 /** Commits that fit into one SQL transaction together. */
 const groupWrites = 2000;
 
@@ -126,9 +134,16 @@ export class DocumentEngine {
     return row ? { id: row.id, data: row.data, version: Number(row.version) } : null;
   }
 
+  /**
+   * The query's documents, refused with "resource-exhausted" when the answer would hold
+   * more documents or bytes than one answer may (the client then pages).
+   */
   async runQuery(q: ParsedQuery): Promise<StoredDoc[]> {
-    const { sql, params } = querySql(q);
-    const r = await this.store.query<{ id: string; data: DocData; version: string }>(sql, params);
+    const { answerDocs, answerBytes } = documentLimits;
+    const { sql, params } = querySql(q, answerDocs + 1, answerBytes);
+    const r = await this.store.query<{ id: string; data: DocData; version: string; total: string }>(sql, params);
+    const last = r.rows[r.rows.length - 1];
+    if (r.rows.length > answerDocs || (last && Number(last.total) > answerBytes)) throw tooLarge(q.parent);
     return r.rows.map((row) => ({ id: row.id, data: row.data, version: Number(row.version) }));
   }
 
@@ -141,16 +156,8 @@ export class DocumentEngine {
 
   /** A query run by a caller, under the access rules. */
   async query(auth: Claims | null, q: ParsedQuery): Promise<StoredDoc[]> {
-    const listed = await this.canList(auth, q);
-    if (listed === false) throw denied('list', q.parent);
-    const docs = await this.runQuery(q);
-    if (listed === null) {
-      for (const d of docs) {
-        const doc = parseDocPath(`${q.parent}/${d.id}`);
-        if (!(await this.canRead(auth, doc, d.data))) throw denied('read', doc.path);
-      }
-    }
-    return docs;
+    if (!(await this.canList(auth, q))) throw denied('list', q.parent);
+    return this.runQuery(q);
   }
 
   private ruleGet = (path: string): Promise<PlainData | null> =>
@@ -174,17 +181,16 @@ export class DocumentEngine {
   }
 
   /**
-   * Whether the collection's rules allow the query: true or false from its `list` rule,
-   * null when the rules judge each document by `read` instead.
+   * Whether the collection's `list` rule allows the query. The rule sees what the query
+   * asks (collection, filters, order, limit), never the documents it would match, so the
+   * answer tells nothing about them; a collection without a list rule cannot be queried.
    */
-  async canList(auth: Claims | null, q: ParsedQuery): Promise<boolean | null> {
+  async canList(auth: Claims | null, q: ParsedQuery): Promise<boolean> {
     // A document id that no pattern names literally stands for "any document here".
     const found = this.rules.find([...q.parentSegments, '\u0000']);
-    if (!found) return false;
-    const { module } = found;
+    if (!found?.module.list) return false;
     const params = Object.fromEntries(Object.entries(found.params).filter(([, v]) => v !== '\u0000'));
-    if (!module.list) return module.read ? null : false;
-    return module.list({
+    return found.module.list({
       auth,
       params,
       time: Timestamp.fromIso(microsToIso(commitMicros())),
@@ -325,6 +331,8 @@ export class DocumentEngine {
       try {
         for (const r of job.reads) {
           const s = await slotOf(r.doc.path, local);
+          // Checked before the version, so a refusal says nothing of whether the document exists.
+          if (job.rules && !(await this.canRead(job.auth, r.doc, s.data))) throw denied('read', r.doc.path);
           if (s.dirty || s.version !== r.v) {
             throw new ApiError(409, 'aborted', `The transaction lost a race: ${r.doc.path} changed after it was read.`);
           }

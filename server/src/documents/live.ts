@@ -1,6 +1,6 @@
-import type { ListenErrorMessage } from '../../../protocol/documents';
+import { documentLimits, type ListenErrorMessage } from '../../../protocol/documents';
 import { ApiError, type Claims } from '../context';
-import type { DocChange, DocumentEngine, StoredDoc } from './engine';
+import { type DocChange, type DocumentEngine, type StoredDoc, tooLarge } from './engine';
 import { compareInQuery, type ParsedQuery, parseQuery, queryMatches } from './query';
 import { type DocData, queryFields, type Value, valueAt } from './values';
 import { type DocPath, parseDocPath } from './writes';
@@ -16,8 +16,6 @@ interface Listener {
   conn: LiveConn;
   id: number;
   target: DocTarget | QueryTarget;
-  /** The collection has no list rule: every document this listener gets must pass `read`. */
-  perDoc: boolean;
 }
 
 interface DocTarget {
@@ -161,28 +159,22 @@ export class LiveQueries {
       target = { kind: 'doc', doc, state, listeners: new Set() };
       this.docTargets.set(doc.path, target);
     }
-    const l: Listener = { conn, id, target, perDoc: true };
+    const l: Listener = { conn, id, target };
     target.listeners.add(l);
     map.set(id, l);
     conn.send(`{"type":"doc-snapshot","id":${id},"doc":${docJson(target)}}`);
   }
 
   private async attachQuery(conn: LiveConn, id: number, q: ParsedQuery, map: Map<number, Listener | 'pending'>) {
-    const listed = await this.engine.canList(conn.claims, q);
-    const refuse = () => {
+    if (!(await this.engine.canList(conn.claims, q))) {
       map.delete(id);
       sendError(conn, id, new ApiError(403, 'permission-denied', `The access rules do not allow to list ${q.parent}.`));
-    };
-    if (listed === false) return refuse();
+      return;
+    }
     let target = this.queryTargets.get(q.key);
     const fresh = !target;
     if (!target) {
       target = this.newQueryTarget(q, await this.engine.runQuery(q));
-    }
-    if (listed === null) {
-      for (const m of target.members) {
-        if (!(await this.engine.canRead(conn.claims, memberPath(q, m.id), m.data))) return refuse();
-      }
     }
     if (fresh) {
       this.queryTargets.set(q.key, target);
@@ -193,7 +185,7 @@ export class LiveQueries {
       }
       set.add(target);
     }
-    const l: Listener = { conn, id, target, perDoc: listed === null };
+    const l: Listener = { conn, id, target };
     target.listeners.add(l);
     map.set(id, l);
     conn.send(querySnapshot(id, target.members, target.members));
@@ -239,20 +231,23 @@ export class LiveQueries {
         try {
           await this.refill(t);
         } catch (e) {
-          console.error('documents: reading a query again failed', e);
-          for (const l of [...t.listeners])
-            this.fail(l, new ApiError(503, 'unavailable', 'The query could not be read again.'));
+          const error =
+            e instanceof ApiError ? e : new ApiError(503, 'unavailable', 'The query could not be read again.');
+          if (!(e instanceof ApiError)) console.error('documents: reading a query again failed', e);
+          for (const l of [...t.listeners]) this.fail(l, error);
           continue;
         }
       }
       const ids = t.members.map((m) => m.id);
       const sameOrder = ids.length === before.ids.length && ids.every((id, i) => id === before.ids[i]);
+      if (t.members.length > documentLimits.answerDocs) {
+        // The result outgrew one answer: its listeners page with limits instead.
+        for (const l of [...t.listeners]) this.fail(l, tooLarge(t.q.parent));
+        continue;
+      }
       const changed = t.members.filter((m) => before.versions.get(m.id) !== m.version);
       if (sameOrder && changed.length === 0) continue;
-      for (const l of [...t.listeners]) {
-        if (l.perDoc && !(await this.readsAll(l, t.q, changed))) continue;
-        l.conn.send(querySnapshot(l.id, sameOrder ? null : t.members, changed));
-      }
+      for (const l of [...t.listeners]) l.conn.send(querySnapshot(l.id, sameOrder ? null : t.members, changed));
     }
 
     for (const t of docs) {
@@ -264,19 +259,6 @@ export class LiveQueries {
         l.conn.send(`{"type":"doc-snapshot","id":${l.id},"doc":${docJson(t)}}`);
       }
     }
-  }
-
-  private async readsAll(l: Listener, q: ParsedQuery, docs: Member[]): Promise<boolean> {
-    for (const m of docs) {
-      if (!(await this.mayRead(l.conn.claims, memberPath(q, m.id), m.data))) {
-        this.fail(
-          l,
-          new ApiError(403, 'permission-denied', `The access rules do not allow to read ${q.parent}/${m.id}.`),
-        );
-        return false;
-      }
-    }
-    return true;
   }
 
   /** A rule that fails while changes are delivered refuses that one listener. */
@@ -309,10 +291,6 @@ export class LiveQueries {
   }
 }
 
-function memberPath(q: ParsedQuery, id: string): DocPath {
-  return { path: `${q.parent}/${id}`, parent: q.parent, id, segments: [...q.parentSegments, id] };
-}
-
 function toMember(
   q: ParsedQuery,
   id: string,
@@ -338,7 +316,7 @@ function applyChange(t: QueryTarget, c: DocChange): void {
     removed = true;
   }
   const fields = c.fields ?? c.after;
-  if (c.after && c.version !== null && fields && queryMatches(q, fields)) {
+  if (c.after && c.version !== null && fields && queryMatches(q, id, fields)) {
     const m = toMember(q, id, c.version, c.after, fields, c.json);
     const last = t.members[t.members.length - 1];
     const withinKnown = !t.mayHaveMore || (last !== undefined && compareInQuery(q, m, last) < 0);
