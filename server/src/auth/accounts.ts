@@ -68,10 +68,18 @@ interface AccountRow {
 /** Steps other modules add to an account's deletion (its files, its device tokens). */
 export type DeletionStep = (uid: string) => Promise<void>;
 
-const emailPattern = /^[^\s@<>()[\],;:\\"]{1,64}@[^\s@<>()[\],;:\\"]+\.[^\s@<>()[\],;:\\"]+$/;
+// Dot-separated parts without blanks, control characters or the characters that need
+// quoting; no part may be empty (so no leading, trailing or doubled dots).
+const emailPart = '[^\\s@<>()[\\],;:\\\\".\\u0000-\\u001f\\u007f]+';
+const emailPattern = new RegExp(`^${emailPart}(?:\\.${emailPart})*@${emailPart}(?:\\.${emailPart})+$`);
 
 export function normalizeEmail(email: unknown): string {
-  if (typeof email !== 'string' || email.length > emailMaxLength || !emailPattern.test(email)) {
+  if (
+    typeof email !== 'string' ||
+    email.length > emailMaxLength ||
+    !emailPattern.test(email) ||
+    email.indexOf('@') > 64
+  ) {
     throw new ApiError(400, 'invalid-email', 'The email address is badly formatted.');
   }
   return email.toLowerCase();
@@ -141,7 +149,9 @@ export class Accounts {
   private readonly sessionCache = new Map<string, { uid: string; until: number }>();
 
   readonly limits = {
-    signInPerAccount: new RateLimiter(5, 15 * 60_000),
+    // Failed guesses slow down that account from that address only, so that nobody can
+    // lock an owner out of their own account from elsewhere.
+    signInPerAccountAndClient: new RateLimiter(5, 15 * 60_000),
     signInPerClient: new RateLimiter(50, 15 * 60_000),
     mailPerAccount: new RateLimiter(5, 3600_000),
     mailPerClient: new RateLimiter(30, 3600_000),
@@ -193,11 +203,15 @@ export class Accounts {
   async signIn(email: unknown, password: unknown, client: string): Promise<SignInResponse> {
     const address = normalizeEmail(email);
     const now = this.now();
-    if (this.limits.signInPerAccount.isLimited(address, now) || this.limits.signInPerClient.isLimited(client, now)) {
+    const pair = `${address}\u0000${client}`;
+    if (
+      this.limits.signInPerAccountAndClient.isLimited(pair, now) ||
+      this.limits.signInPerClient.isLimited(client, now)
+    ) {
       throw tooMany();
     }
     const fail = (error: ApiError) => {
-      this.limits.signInPerAccount.hit(address, now);
+      this.limits.signInPerAccountAndClient.hit(pair, now);
       this.limits.signInPerClient.hit(client, now);
       return error;
     };
@@ -212,7 +226,7 @@ export class Accounts {
     if (!(await verifyPassword(password, row.password_hash))) {
       throw fail(new ApiError(400, 'wrong-password', 'The password is wrong.'));
     }
-    this.limits.signInPerAccount.reset(address);
+    this.limits.signInPerAccountAndClient.reset(pair);
     const updated = await this.ctx.store.query<AccountRow>(
       'UPDATE auth_accounts SET last_sign_in_at = $2 WHERE uid = $1 RETURNING *',
       [row.uid, now],
@@ -465,7 +479,7 @@ export class Accounts {
     });
     if (!ended) return false;
     for (const id of ended.sessions) this.sessionCache.delete(id);
-    this.limits.signInPerAccount.reset(ended.email);
+    this.limits.signInPerAccountAndClient.resetPrefix(`${ended.email}\u0000`);
     return true;
   }
 }
