@@ -12,6 +12,10 @@ export interface Claims {
   moderator: boolean;
   /** When the holder last signed in with a credential, in seconds since the epoch. */
   authTime: number;
+  /** When the token runs out, in milliseconds since the epoch (none: it does not). */
+  expiresAt?: number;
+  /** The sign-in session the token belongs to; it ends at sign-out, password reset and deletion. */
+  sessionId?: string;
 }
 
 export interface AuthVerifier {

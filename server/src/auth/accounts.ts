@@ -68,6 +68,9 @@ interface AccountRow {
 /** Steps other modules add to an account's deletion (its files, its device tokens). */
 export type DeletionStep = (uid: string) => Promise<void>;
 
+/** Told of sign-in sessions that ended (sign-out, password reset, account deleted). */
+export type SessionsEndedHook = (sessionIds: readonly string[]) => void;
+
 // Dot-separated parts without blanks, control characters or the characters that need
 // quoting; no part may be empty (so no leading, trailing or doubled dots).
 const emailPart = '[^\\s@<>()[\\],;:\\\\".\\u0000-\\u001f\\u007f]+';
@@ -145,6 +148,7 @@ export class Accounts {
   /** The server's clock for everything time-bound here; tests move it forward. */
   now: () => number = () => Date.now();
   private readonly deletionSteps: DeletionStep[] = [];
+  private readonly sessionsEndedHooks: SessionsEndedHook[] = [];
   /** Sessions found valid recently, so not every request reads the database. */
   private readonly sessionCache = new Map<string, { uid: string; until: number }>();
 
@@ -170,6 +174,23 @@ export class Accounts {
 
   onDelete(step: DeletionStep): void {
     this.deletionSteps.push(step);
+  }
+
+  /** Live connections end with the sessions whose tokens they were opened with. */
+  onSessionsEnded(hook: SessionsEndedHook): void {
+    this.sessionsEndedHooks.push(hook);
+  }
+
+  private sessionsEnded(ids: readonly string[]): void {
+    for (const id of ids) this.sessionCache.delete(id);
+    if (ids.length === 0) return;
+    for (const hook of this.sessionsEndedHooks) {
+      try {
+        hook(ids);
+      } catch (e) {
+        console.error('auth: ending sessions failed', e);
+      }
+    }
   }
 
   // ---- sign-up and sign-in
@@ -320,6 +341,8 @@ export class Accounts {
       anonymous: claims.anonymous,
       moderator: claims.moderator,
       authTime: claims.auth_time,
+      expiresAt: claims.exp * 1000,
+      sessionId: claims.sid,
     };
   }
 
@@ -329,7 +352,7 @@ export class Accounts {
       'DELETE FROM auth_sessions WHERE token_hash = $1 RETURNING id',
       [sha256(refreshToken)],
     );
-    for (const { id } of r.rows) this.sessionCache.delete(id);
+    this.sessionsEnded(r.rows.map((row) => row.id));
   }
 
   // ---- the account
@@ -377,7 +400,7 @@ export class Accounts {
       claims.uid,
     ]);
     await this.ctx.store.query('DELETE FROM auth_accounts WHERE uid = $1', [claims.uid]);
-    for (const { id } of sessions.rows) this.sessionCache.delete(id);
+    this.sessionsEnded(sessions.rows.map((row) => row.id));
   }
 
   /** Grants the moderator role; it reaches the user's token at the next refresh. */
@@ -478,7 +501,7 @@ export class Accounts {
       return { email: a.rows[0]?.email ?? '', sessions: s.rows.map((x) => x.id) };
     });
     if (!ended) return false;
-    for (const id of ended.sessions) this.sessionCache.delete(id);
+    this.sessionsEnded(ended.sessions);
     this.limits.signInPerAccountAndClient.resetPrefix(`${ended.email}\u0000`);
     return true;
   }

@@ -41,7 +41,7 @@ export class TokenSigner {
   }
 
   /** The claims of a well-formed, correctly signed, unexpired token; null otherwise. */
-  async verify(token: string, nowMs: number): Promise<(IdTokenClaims & { iat: number }) | null> {
+  async verify(token: string, nowMs: number): Promise<(IdTokenClaims & { iat: number; exp: number }) | null> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 8192) return null;
     try {
       const { payload } = await jwtVerify(token, this.key, {
@@ -62,6 +62,7 @@ export class TokenSigner {
         auth_time: p.auth_time,
         sid: p.sid,
         iat: Number(p.iat),
+        exp: Number(p.exp),
       };
     } catch (e) {
       if (e instanceof errors.JOSEError) return null;

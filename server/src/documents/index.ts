@@ -6,6 +6,7 @@ import {
   type QueryResponse,
   type WireDocument,
 } from '../../../protocol/documents';
+import { accountsOf } from '../auth';
 import { ApiError, type Claims, requestClaims, type ServerContext } from '../context';
 import { WsHub } from '../http/ws_hub';
 import { DocumentEngine, type Precondition, type StoredDoc } from './engine';
@@ -64,6 +65,8 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
   hub.handle('listen', (conn, m) => live.listen(conn, m.id as number, m.doc, m.query));
   hub.handle('unlisten', (conn, m) => live.unlisten(conn, m.id as number));
   hub.onReset((conn) => live.drop(conn));
+  hub.onSignInEnded((conn, why) => live.endSignIn(conn, why));
+  accountsOf(ctx).onSessionsEnded((ids) => hub.endSessions(ids));
   hub.register(app);
 
   const options = { bodyLimit: documentLimits.requestBytes };

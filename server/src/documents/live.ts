@@ -8,6 +8,8 @@ import { type DocPath, parseDocPath } from './writes';
 /** One client connection as listeners see it. */
 export interface LiveConn {
   readonly claims: Claims | null;
+  /** Its sign-in ended: listens are refused until it signs in again. */
+  readonly signedOut?: boolean;
   readonly closed: boolean;
   send(text: string): void;
 }
@@ -89,6 +91,10 @@ export class LiveQueries {
     }
     if (!Number.isSafeInteger(id)) return;
     if (listeners.has(id)) this.unlisten(conn, id);
+    if (conn.signedOut) {
+      sendError(conn, id, new ApiError(401, 'unauthenticated', 'The sign-in has ended; sign in again.'));
+      return;
+    }
     if (listeners.size >= maxListenersPerConn) {
       sendError(conn, id, new ApiError(429, 'resource-exhausted', 'Too many listeners on one connection.'));
       return;
@@ -128,6 +134,18 @@ export class LiveQueries {
     if (!listeners) return;
     this.conns.delete(conn);
     for (const l of listeners.values()) if (l !== 'pending') this.detach(l);
+  }
+
+  /** Ends every listener of the connection with "unauthenticated": its sign-in is over. */
+  endSignIn(conn: LiveConn, why: string): void {
+    const listeners = this.conns.get(conn);
+    if (!listeners) return;
+    this.conns.delete(conn);
+    const error = new ApiError(401, 'unauthenticated', why);
+    for (const [id, l] of listeners) {
+      if (l !== 'pending') this.detach(l);
+      sendError(conn, id, error);
+    }
   }
 
   private detach(l: Listener): void {
