@@ -22,7 +22,18 @@ export async function buildServer(
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({
-    logger: settings.logRequests,
+    // Logged addresses never show a relayed request's sign-in token.
+    logger: settings.logRequests
+      ? {
+          serializers: {
+            req: (req) => ({
+              method: req.method,
+              url: req.url.replace(/([?&]id_token=)[^&]*/g, '$1[redacted]'),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
     bodyLimit: settings.bodyLimit,
     trustProxy: false,
     // Closing the server ends idle keep-alive connections too, so a stop never hangs.
