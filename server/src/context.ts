@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { ClusterBus } from './cluster_bus';
 import type { Settings } from './settings';
 import type { SqlStore } from './store/sql_store';
 
@@ -42,6 +43,8 @@ export interface ServerDocuments {
 export interface ServerContext {
   settings: Settings;
   store: SqlStore;
+  /** Messages between the server processes on one database. */
+  bus: ClusterBus;
   auth: AuthVerifier;
   sockets: SocketHub;
   documents: ServerDocuments;

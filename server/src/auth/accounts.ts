@@ -170,6 +170,7 @@ export class Accounts {
 
   async migrate(): Promise<void> {
     await migrate(this.ctx.store, 'auth', schema);
+    this.ctx.bus.on('sessions-ended', (ids) => this.endSessionsHere(ids as string[]));
   }
 
   onDelete(step: DeletionStep): void {
@@ -184,6 +185,18 @@ export class Accounts {
   private sessionsEnded(ids: readonly string[]): void {
     for (const id of ids) this.sessionCache.delete(id);
     if (ids.length === 0) return;
+    // The other server processes on the same database hear of it too.
+    if (this.ctx.bus.shared) {
+      this.ctx.bus
+        .publish('sessions-ended', ids)
+        .catch((e) => console.error('auth: announcing ended sessions failed', e));
+      return;
+    }
+    this.endSessionsHere(ids);
+  }
+
+  private endSessionsHere(ids: readonly string[]): void {
+    for (const id of ids) this.sessionCache.delete(id);
     for (const hook of this.sessionsEndedHooks) {
       try {
         hook(ids);
@@ -319,7 +332,7 @@ export class Accounts {
 
   async verifyIdToken(token: string): Promise<Claims | null> {
     const now = this.now();
-    const claims = await this.signer.verify(token, now);
+    const claims = this.signer.verify(token, now);
     if (!claims) return null;
     // A token outlives neither its session (sign-out, password reset) nor its account.
     const cached = this.sessionCache.get(claims.sid);

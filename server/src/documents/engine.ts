@@ -1,4 +1,5 @@
 import { documentLimits } from '../../../protocol/documents';
+import { type ClusterBus, DbSnapshot } from '../cluster_bus';
 import { ApiError, type Claims } from '../context';
 import { RuleBook } from '../rules';
 import type { RuleModule } from '../rules/rule_types';
@@ -79,8 +80,11 @@ interface Slot {
   fields: DocData | null;
 }
 
-/** Receives every commit's changes, in commit order, before the next commit starts. */
-export type ChangeSink = (changes: DocChange[]) => Promise<void>;
+/**
+ * Receives every commit's changes, in commit order; `xid` is the committing transaction
+ * when the store is shared by several processes (null otherwise).
+ */
+export type ChangeSink = (changes: DocChange[], xid: string | null) => Promise<void>;
 
 const denied = (verb: string, path: string) =>
   new ApiError(403, 'permission-denied', `The access rules do not allow to ${verb} ${path}.`);
@@ -112,11 +116,33 @@ export class DocumentEngine {
   private running = false;
   sink: ChangeSink = async () => {};
 
+  private inFlight = 0;
+
   constructor(
     private readonly store: SqlStore,
     rules?: RuleBook,
+    private readonly bus?: ClusterBus,
   ) {
     this.rules = rules ?? new RuleBook();
+    // On a store shared by several processes, changes reach the listeners of every
+    // process (this one too) as the database announces them, in commit order.
+    bus?.on('documents', (body, xid) => this.sink(decodeChanges(body), xid));
+  }
+
+  private get shared(): boolean {
+    return this.bus?.shared === true;
+  }
+
+  /**
+   * Runs reads on one consistent view of the store; on a shared store also gives the
+   * snapshot, to tell the changes announced later that the reads already saw.
+   */
+  async readConsistent<T>(fn: (db: SqlExecutor) => Promise<T>): Promise<{ snapshot: DbSnapshot | null; result: T }> {
+    if (this.shared && this.store.snapshotRead) {
+      const r = await this.store.snapshotRead(fn);
+      return { snapshot: new DbSnapshot(r.snapshot), result: r.result };
+    }
+    return { snapshot: null, result: await fn(this.store) };
   }
 
   async migrate(): Promise<void> {
@@ -138,10 +164,10 @@ export class DocumentEngine {
    * The query's documents, refused with "resource-exhausted" when the answer would hold
    * more documents or bytes than one answer may (the client then pages).
    */
-  async runQuery(q: ParsedQuery): Promise<StoredDoc[]> {
+  async runQuery(q: ParsedQuery, db: SqlExecutor = this.store): Promise<StoredDoc[]> {
     const { answerDocs, answerBytes } = documentLimits;
     const { sql, params } = querySql(q, answerDocs + 1, answerBytes);
-    const r = await this.store.query<{ id: string; data: DocData; version: string; total: string }>(sql, params);
+    const r = await db.query<{ id: string; data: DocData; version: string; total: string }>(sql, params);
     const last = r.rows[r.rows.length - 1];
     if (r.rows.length > answerDocs || (last && Number(last.total) > answerBytes)) throw tooLarge(q.parent);
     return r.rows.map((row) => ({ id: row.id, data: row.data, version: Number(row.version) }));
@@ -252,12 +278,31 @@ export class DocumentEngine {
           group.push(next);
           n += next.writes.length;
         }
-        await this.runGroup(group);
+        // A shared store runs independent commit groups side by side on its pool; each
+        // stays one serializable transaction, all or nothing.
+        const concurrency = this.store.concurrency ?? 1;
+        if (concurrency <= 1) {
+          await this.runGroup(group);
+          continue;
+        }
+        this.inFlight++;
+        void this.runGroup(group).finally(() => {
+          this.inFlight--;
+          this.wake?.();
+        });
+        while (this.inFlight >= concurrency || (this.queue[0]?.kind === 'exclusive' && this.inFlight > 0)) {
+          await new Promise<void>((r) => {
+            this.wake = r;
+          });
+          this.wake = null;
+        }
       }
     } finally {
       this.running = false;
     }
   }
+
+  private wake: (() => void) | null = null;
 
   private async runGroup(group: CommitJob[]): Promise<void> {
     let result: { outcomes: (ApiError | null)[]; changes: DocChange[] };
@@ -274,7 +319,7 @@ export class DocumentEngine {
       return;
     }
     try {
-      if (result.changes.length > 0) await this.sink(result.changes);
+      if (result.changes.length > 0 && !this.shared) await this.sink(result.changes, null);
     } catch (e) {
       console.error('documents: delivering changes failed', e);
     }
@@ -410,6 +455,7 @@ export class DocumentEngine {
         if (!changes[i].after && !gone.has(changes[i].doc.path)) changes.splice(i, 1);
       }
     }
+    if (this.shared && changes.length > 0) await this.bus!.sendInTransaction(tx, 'documents', encodeChanges(changes));
     return { outcomes, changes };
   }
 
@@ -465,6 +511,26 @@ export class DocumentEngine {
     if (!allowed) throw denied(verb, doc.path);
     return after;
   }
+}
+
+/** The changes of one commit as the other processes get them. */
+function encodeChanges(changes: DocChange[]): string {
+  const parts = changes.map(
+    (c) =>
+      `{"p":${JSON.stringify(c.doc.path)},"v":${c.version ?? 'null'},"a":${c.after ? (c.json ?? JSON.stringify(c.after)) : 'null'}` +
+      `${c.fields ? `,"f":${JSON.stringify(c.fields)}` : ''}}`,
+  );
+  return `[${parts.join(',')}]`;
+}
+
+function decodeChanges(body: unknown): DocChange[] {
+  return (body as { p: string; v: number | null; a: DocData | null; f?: DocData }[]).map((c) => ({
+    doc: parseDocPath(c.p),
+    after: c.a,
+    version: c.v,
+    fields: c.f ?? null,
+    json: null,
+  }));
 }
 
 /**

@@ -53,9 +53,9 @@ function wireDoc(d: StoredDoc): WireDocument {
 
 /** Document routes, the live listeners and the WebSocket hub; replaces `ctx.sockets` and `ctx.documents`. */
 export async function registerDocuments(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const engine = new DocumentEngine(ctx.store);
+  const engine = new DocumentEngine(ctx.store, undefined, ctx.bus);
   await engine.migrate();
-  const live = new LiveQueries(engine);
+  const live = new LiveQueries(engine, ctx.bus.shared ? (fn) => ctx.bus.exclusive(fn) : undefined);
   const hub = new WsHub(ctx);
   const server = new EngineServerDocuments(engine);
   modules.set(ctx, { engine, live, hub, server });
@@ -68,6 +68,9 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
   hub.onSignInEnded((conn, why) => live.endSignIn(conn, why));
   accountsOf(ctx).onSessionsEnded((ids) => hub.endSessions(ids));
   hub.register(app);
+  // Announcements missed while the database connection was down: every connection starts
+  // again (the apps reconnect and listen anew), so nothing is lost or doubled.
+  ctx.bus.onLost(() => hub.dropAll());
 
   const options = { bodyLimit: documentLimits.requestBytes };
 

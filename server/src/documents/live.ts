@@ -1,4 +1,5 @@
 import { documentLimits, type ListenErrorMessage } from '../../../protocol/documents';
+import type { DbSnapshot } from '../cluster_bus';
 import { ApiError, type Claims } from '../context';
 import { type DocChange, type DocumentEngine, type StoredDoc, tooLarge } from './engine';
 import { compareInQuery, type ParsedQuery, parseQuery, queryMatches } from './query';
@@ -23,6 +24,8 @@ interface Listener {
 interface DocTarget {
   kind: 'doc';
   doc: DocPath;
+  /** What the first read saw: announced changes it already holds are skipped. */
+  snapshot: DbSnapshot | null;
   state: { version: number; data: DocData; json: string | null } | null;
   listeners: Set<Listener>;
 }
@@ -39,6 +42,7 @@ interface Member {
 interface QueryTarget {
   kind: 'query';
   q: ParsedQuery;
+  snapshot: DbSnapshot | null;
   members: Member[];
   byId: Map<string, Member>;
   /** A limited result may have left out matching documents that sort after its end. */
@@ -72,8 +76,15 @@ export class LiveQueries {
   private readonly queryTargetsByParent = new Map<string, Set<QueryTarget>>();
   private readonly conns = new Map<LiveConn, Map<number, Listener | 'pending'>>();
 
-  constructor(private readonly engine: DocumentEngine) {
-    engine.sink = (changes) => this.dispatch(changes);
+  /**
+   * `serial` runs a listener's set-up between two deliveries of changes, so that its
+   * first snapshot and the changes after it fit together.
+   */
+  constructor(
+    private readonly engine: DocumentEngine,
+    private readonly serial: <T>(fn: () => Promise<T>) => Promise<T> = (fn) => engine.exclusive(fn),
+  ) {
+    engine.sink = (changes, xid) => this.dispatch(changes, xid);
   }
 
   stats(): { listeners: number; targets: number } {
@@ -108,16 +119,14 @@ export class LiveQueries {
     }
     listeners.set(id, 'pending');
     const map = listeners;
-    void this.engine
-      .exclusive(async () => {
-        if (conn.closed || map.get(id) !== 'pending' || this.conns.get(conn) !== map) return;
-        if ('doc' in spec) await this.attachDoc(conn, id, spec.doc, map);
-        else await this.attachQuery(conn, id, spec.query, map);
-      })
-      .catch((e) => {
-        if (map.get(id) === 'pending') map.delete(id);
-        sendError(conn, id, e);
-      });
+    void this.serial(async () => {
+      if (conn.closed || map.get(id) !== 'pending' || this.conns.get(conn) !== map) return;
+      if ('doc' in spec) await this.attachDoc(conn, id, spec.doc, map);
+      else await this.attachQuery(conn, id, spec.query, map);
+    }).catch((e) => {
+      if (map.get(id) === 'pending') map.delete(id);
+      sendError(conn, id, e);
+    });
   }
 
   unlisten(conn: LiveConn, id: number): void {
@@ -164,8 +173,11 @@ export class LiveQueries {
   private async attachDoc(conn: LiveConn, id: number, doc: DocPath, map: Map<number, Listener | 'pending'>) {
     let target = this.docTargets.get(doc.path);
     let state = target?.state ?? null;
+    let snapshot: DbSnapshot | null = null;
     if (!target) {
-      const stored = await this.engine.load(doc.path);
+      const read = await this.engine.readConsistent((db) => this.engine.load(doc.path, db));
+      const stored = read.result;
+      snapshot = read.snapshot;
       state = stored ? { version: stored.version, data: stored.data, json: null } : null;
     }
     if (!(await this.engine.canRead(conn.claims, doc, state?.data ?? null))) {
@@ -174,7 +186,7 @@ export class LiveQueries {
       return;
     }
     if (!target) {
-      target = { kind: 'doc', doc, state, listeners: new Set() };
+      target = { kind: 'doc', doc, state, snapshot, listeners: new Set() };
       this.docTargets.set(doc.path, target);
     }
     const l: Listener = { conn, id, target };
@@ -192,7 +204,8 @@ export class LiveQueries {
     let target = this.queryTargets.get(q.key);
     const fresh = !target;
     if (!target) {
-      target = this.newQueryTarget(q, await this.engine.runQuery(q));
+      const read = await this.engine.readConsistent((db) => this.engine.runQuery(q, db));
+      target = this.newQueryTarget(q, read.result, read.snapshot);
     }
     if (fresh) {
       this.queryTargets.set(q.key, target);
@@ -209,11 +222,12 @@ export class LiveQueries {
     conn.send(querySnapshot(id, target.members, target.members));
   }
 
-  private newQueryTarget(q: ParsedQuery, rows: StoredDoc[]): QueryTarget {
+  private newQueryTarget(q: ParsedQuery, rows: StoredDoc[], snapshot: DbSnapshot | null): QueryTarget {
     const members = rows.map((r) => toMember(q, r.id, r.version, r.data, null, null));
     return {
       kind: 'query',
       q,
+      snapshot,
       members,
       byId: new Map(members.map((m) => [m.id, m])),
       mayHaveMore: q.limit !== null && rows.length >= q.limit,
@@ -222,18 +236,21 @@ export class LiveQueries {
     };
   }
 
-  private async dispatch(changes: DocChange[]): Promise<void> {
+  private async dispatch(changes: DocChange[], xid: string | null): Promise<void> {
     const docs = new Set<DocTarget>();
     const queries = new Map<QueryTarget, { ids: string[]; versions: Map<string, number> }>();
+    // A target read after this commit already holds its changes.
+    const fresh = (t: DocTarget | QueryTarget) => xid === null || t.snapshot === null || !t.snapshot.sees(xid);
     for (const c of changes) {
       const dt = this.docTargets.get(c.doc.path);
-      if (dt) {
+      if (dt && fresh(dt)) {
         dt.state = c.after && c.version !== null ? { version: c.version, data: c.after, json: c.json } : null;
         docs.add(dt);
       }
       const targets = this.queryTargetsByParent.get(c.doc.parent);
       if (!targets) continue;
       for (const t of targets) {
+        if (!fresh(t)) continue;
         if (!queries.has(t)) {
           queries.set(t, {
             ids: t.members.map((m) => m.id),
@@ -297,7 +314,10 @@ export class LiveQueries {
   }
 
   private async refill(t: QueryTarget): Promise<void> {
-    const rows = await this.engine.runQuery(t.q);
+    const read = await this.engine.readConsistent((db) => this.engine.runQuery(t.q, db));
+    const rows = read.result;
+    // The new read holds every change announced so far, and maybe some still on their way.
+    t.snapshot = read.snapshot;
     const members = rows.map((r) => {
       const old = t.byId.get(r.id);
       return old && old.version === Number(r.version) ? old : toMember(t.q, r.id, r.version, r.data, null, null);

@@ -54,7 +54,15 @@ export class WsHub implements SocketHub {
   private readonly resetHooks: ((conn: SocketConn) => void)[] = [];
   private readonly endHooks: ((conn: SocketConn, why: string) => void)[] = [];
 
-  constructor(private readonly ctx: ServerContext) {}
+  /** Tells this process's own announcements apart from the other processes'. */
+  private readonly processKey = `${process.pid}-${Math.random().toString(36).slice(2)}`;
+
+  constructor(private readonly ctx: ServerContext) {
+    ctx.bus.on('user-message', (body) => {
+      const m = body as { uid: string; text: string; from: string };
+      if (m.from !== this.processKey) this.deliver(m.uid, m.text);
+    });
+  }
 
   /** Handles messages of one type (other than "auth"). */
   handle(type: string, handler: SocketHandler): void {
@@ -87,10 +95,23 @@ export class WsHub implements SocketHub {
     conn.signedOut = true;
   }
 
+  /**
+   * Sends to the user's connections on this process, and on a shared database to those on
+   * the other processes too; counts this process's.
+   */
   sendToUser(uid: string, message: unknown): number {
+    const text = JSON.stringify(message);
+    if (this.ctx.bus.shared) {
+      this.ctx.bus
+        .publish('user-message', { uid, text, from: this.processKey })
+        .catch((e) => console.error('ws: announcing a message failed', e));
+    }
+    return this.deliver(uid, text);
+  }
+
+  private deliver(uid: string, text: string): number {
     const conns = this.byUser.get(uid);
     if (!conns || conns.size === 0) return 0;
-    const text = JSON.stringify(message);
     let n = 0;
     for (const c of conns) {
       if (c.closed) continue;
