@@ -186,7 +186,14 @@ describe.skipIf(!pgBase)('serve --workers', () => {
     expect(acknowledged.length).toBeGreaterThan(50);
     expect(acknowledged.filter((i) => !stored.has(i))).toEqual([]);
     // The killed worker was replaced.
-    for (let i = 0; i < 300 && !out.includes('starting another'); i++) await new Promise((r) => setTimeout(r, 100));
-    expect(out, out).toContain('starting another');
+    const children = () =>
+      execFileSync('pgrep', ['-P', String(primary!.pid)], { encoding: 'utf8' })
+        .trim()
+        .split('\n')
+        .filter(Boolean);
+    for (let i = 0; i < 300 && children().filter((pid) => !workers.includes(pid)).length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(children().filter((pid) => !workers.includes(pid)).length, out).toBe(1);
   });
 });

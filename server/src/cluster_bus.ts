@@ -18,12 +18,11 @@ export type BusHandler = (body: unknown, xid: string | null) => void | Promise<v
 type Job = { payload: string } | { run: () => Promise<void> };
 
 /**
- * Messages between the server processes that share one PostgreSQL database: document
- * changes, ended sign-in sessions, messages to a user's open apps. Sent with pg_notify
- * (inside the transaction whose changes they announce, so they go out only if it commits,
- * and in commit order) and handled one after another in the order they arrive, also by
- * the process that sent them. On the embedded store there is one process, and a message
- * is handled in place.
+ * Messages between the server processes that share one PostgreSQL database (ended
+ * sign-in sessions, messages to a user's open apps), sent with pg_notify and handled one
+ * after another in the order they arrive, also by the process that sent them; the same
+ * queue serializes the delivery of document changes with listener set-ups. On the
+ * embedded store there is one process, and a message is handled in place.
  */
 export class ClusterBus {
   private readonly handlers = new Map<string, BusHandler>();
@@ -85,11 +84,6 @@ export class ClusterBus {
       return;
     }
     await this.send(this.store, kind, JSON.stringify(body));
-  }
-
-  /** Sends from inside a transaction: it goes out when (and only if) the transaction commits. */
-  async sendInTransaction(tx: SqlExecutor, kind: string, bodyJson: string): Promise<void> {
-    await this.send(tx, kind, bodyJson);
   }
 
   private async send(db: SqlExecutor, kind: string, bodyJson: string): Promise<void> {

@@ -5,6 +5,7 @@ import { RuleBook } from '../rules';
 import type { RuleModule } from '../rules/rule_types';
 import { migrate } from '../store/migrations';
 import type { SqlExecutor, SqlStore } from '../store/sql_store';
+import { ChangeFeed } from './change_feed';
 import { type ParsedQuery, querySql } from './query';
 import {
   changedPaths,
@@ -125,8 +126,18 @@ export class DocumentEngine {
   ) {
     this.rules = rules ?? new RuleBook();
     // On a store shared by several processes, changes reach the listeners of every
-    // process (this one too) as the database announces them, in commit order.
-    bus?.on('documents', (body, xid) => this.sink(decodeChanges(body), xid));
+    // process (this one too) through the database, in commit order per document.
+    if (bus?.shared) {
+      this.feed = new ChangeFeed(store, bus, (c) => this.sink(decodeChanges(JSON.parse(c.json)), c.xid));
+    }
+  }
+
+  private readonly feed: ChangeFeed | null = null;
+  private sweeper: ReturnType<typeof setInterval> | null = null;
+
+  async stop(): Promise<void> {
+    if (this.sweeper) clearInterval(this.sweeper);
+    await this.feed?.stop();
   }
 
   private get shared(): boolean {
@@ -147,6 +158,12 @@ export class DocumentEngine {
 
   async migrate(): Promise<void> {
     await migrate(this.store, 'documents', schema);
+    if (this.feed) {
+      await this.feed.start();
+      const feed = this.feed;
+      this.sweeper = setInterval(() => void feed.sweep().catch(() => {}), 60_000);
+      this.sweeper.unref();
+    }
   }
 
   // ---- Reads ----
@@ -308,7 +325,9 @@ export class DocumentEngine {
     let result: { outcomes: (ApiError | null)[]; changes: DocChange[] };
     try {
       const time = microsToIso(commitMicros());
-      result = await this.store.transaction((tx) => this.evaluate(tx, group, time));
+      // On a shared store each commit locks its paths itself (see `evaluate`), so
+      // commits on other documents never wait for or abort each other.
+      result = await this.store.transaction((tx) => this.evaluate(tx, group, time), { readCommitted: this.shared });
     } catch (e) {
       if (group.length > 1) {
         // Something the database refused; run each commit alone so that only its own fails.
@@ -319,7 +338,10 @@ export class DocumentEngine {
       return;
     }
     try {
-      if (result.changes.length > 0 && !this.shared) await this.sink(result.changes, null);
+      if (result.changes.length > 0) {
+        if (this.feed) this.feed.poke();
+        else await this.sink(result.changes, null);
+      }
     } catch (e) {
       console.error('documents: delivering changes failed', e);
     }
@@ -340,6 +362,16 @@ export class DocumentEngine {
     for (const job of group) {
       for (const w of job.writes) paths.add(w.doc.path);
       for (const r of job.reads) paths.add(r.doc.path);
+    }
+    if (this.shared) {
+      // Every path this group reads or writes, locked in one order (so two groups never
+      // wait for each other in a circle) until the commit; what is read next is then
+      // what the last commit on these paths left.
+      await tx.query(
+        `SELECT pg_advisory_xact_lock(k) FROM (SELECT DISTINCT hashtextextended(p, 0) AS k
+         FROM unnest($1::text[]) AS p ORDER BY 1) locks`,
+        [[...paths]],
+      );
     }
     const loaded = await tx.query<{ path: string; data: DocData; version: string }>(
       'SELECT path, data, version::text AS version FROM documents WHERE path = ANY($1::text[])',
@@ -446,16 +478,24 @@ export class DocumentEngine {
       for (const c of changes) if (c.after) c.version = versions.get(c.doc.path) ?? null;
     }
     if (deletes.length > 0) {
-      const r = await tx.query<{ path: string }>('DELETE FROM documents WHERE path = ANY($1::text[]) RETURNING path', [
-        deletes,
-      ]);
+      const r = await tx.query<{ path: string; version: string }>(
+        `DELETE FROM documents WHERE path = ANY($1::text[])
+         RETURNING path, nextval('documents_version')::text AS version`,
+        [deletes],
+      );
       // Deleting what was not there changes nothing anyone could see.
-      const gone = new Set(r.rows.map((row) => row.path));
+      const gone = new Map(r.rows.map((row) => [row.path, Number(row.version)]));
       for (let i = changes.length - 1; i >= 0; i--) {
-        if (!changes[i].after && !gone.has(changes[i].doc.path)) changes.splice(i, 1);
+        if (changes[i].after) continue;
+        const v = gone.get(changes[i].doc.path);
+        if (v === undefined) changes.splice(i, 1);
+        else changes[i].version = v;
       }
     }
-    if (this.shared && changes.length > 0) await this.bus!.sendInTransaction(tx, 'documents', encodeChanges(changes));
+    if (this.feed && changes.length > 0) {
+      const first = Math.min(...changes.map((c) => c.version ?? Number.MAX_SAFE_INTEGER));
+      await this.feed.record(tx, first, encodeChanges(changes));
+    }
     return { outcomes, changes };
   }
 

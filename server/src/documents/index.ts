@@ -55,6 +55,7 @@ function wireDoc(d: StoredDoc): WireDocument {
 export async function registerDocuments(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const engine = new DocumentEngine(ctx.store, undefined, ctx.bus);
   await engine.migrate();
+  app.addHook('onClose', async () => engine.stop());
   const live = new LiveQueries(engine, ctx.bus.shared ? (fn) => ctx.bus.exclusive(fn) : undefined);
   const hub = new WsHub(ctx);
   const server = new EngineServerDocuments(engine);

@@ -41,7 +41,11 @@ export async function openPgStore(url: string, poolSize = 16): Promise<SqlStore>
     kind: 'postgres',
     concurrency: Math.max(1, poolSize - 4),
     query: run(pool),
-    transaction: (fn) => transaction(fn, 'BEGIN ISOLATION LEVEL SERIALIZABLE'),
+    transaction: (fn, options) =>
+      transaction(
+        fn,
+        options?.readCommitted ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE',
+      ),
     async snapshotRead(fn) {
       return transaction(async (tx) => {
         const r = await tx.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s');

@@ -11,6 +11,14 @@ export interface SqlExecutor {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<SqlResult<T>>;
 }
 
+export interface TransactionOptions {
+  /**
+   * Read committed instead of serializable: the caller takes the locks it needs itself
+   * (the document store locks every path it reads or writes first).
+   */
+  readCommitted?: boolean;
+}
+
 export interface Notifications {
   close(): Promise<void>;
 }
@@ -31,7 +39,7 @@ export interface SqlStore extends SqlExecutor {
    * Runs `fn` in one transaction; it commits when `fn` resolves and rolls back when it
    * throws. Serialisation conflicts are retried a few times before the error surfaces.
    */
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 
