@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freshPostgresDatabase } from '../server/src/test_server';
 import type { ClientTask, ListenResult, WriteResult } from './cloud_client';
 
 /**
@@ -45,7 +46,7 @@ export async function runCloudBench(print: (line: string) => void): Promise<void
     const fsync = await pgSetting(base, 'fsync');
     const best: Record<number, number> = {};
     for (const workers of [1, 2, 4]) {
-      const databaseUrl = await freshDatabase(base);
+      const databaseUrl = await freshPostgresDatabase(base, 'finwake_bench');
       try {
         best[workers] = await benchServer({
           label: `postgres (fsync ${fsync})`,
@@ -378,20 +379,6 @@ async function pgSetting(url: string, name: string): Promise<string> {
   } finally {
     await c.end();
   }
-}
-
-async function freshDatabase(base: string): Promise<string> {
-  const name = `finwake_bench_${randomBytes(5).toString('hex')}`;
-  const c = new pg.Client({ connectionString: base });
-  await c.connect();
-  try {
-    await c.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await c.end();
-  }
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 async function dropDatabase(base: string, url: string): Promise<void> {

@@ -1,5 +1,4 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -19,21 +18,10 @@ import {
 } from '../../app/src/cloud/firestore';
 import { accountsOf } from './auth';
 import { acceptTestTokens, closeTestUsers, Recorder, type TestUser, testUser } from './documents/test_support';
-import { startTestServer } from './test_server';
+import { freshPostgresDatabase, startTestServer } from './test_server';
 
 const pgBase = process.env.TEST_DATABASE_URL;
 type Server = Awaited<ReturnType<typeof startTestServer>>;
-
-async function freshDatabase(base: string): Promise<string> {
-  const name = `finwake_cluster_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 describe.skipIf(!pgBase)('several server processes on one PostgreSQL', () => {
   let a: Server;
@@ -121,7 +109,7 @@ describe.skipIf(!pgBase)('serve --workers', () => {
   });
 
   it('loses no acknowledged write when a worker is killed in the middle of writes', { timeout: 120_000 }, async () => {
-    const databaseUrl = await freshDatabase(pgBase!);
+    const databaseUrl = await freshPostgresDatabase(pgBase!, 'finwake_cluster');
     const port = await freePort();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-workers-'));
     primary = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve', '--workers', '2'], {
