@@ -43,6 +43,7 @@ import { TranslationService, tr } from '../services/translation_service';
 import { useListenable } from '../ui/listenable';
 import { navigator } from '../ui/navigator';
 import { showBottomSheet } from '../ui/overlays';
+import { SheetHandle } from '../ui/sheet_handle';
 import { lazyPage } from '../widgets/lazy_page';
 import { WaterBackground } from '../widgets/water_background';
 import { languageOptions } from './language_screen';
@@ -244,10 +245,6 @@ export function HomeMenuButton({ themeProvider }: { themeProvider: ThemeProvider
   );
 }
 
-function GrabHandle() {
-  return <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.500', mx: 'auto', mt: 1.5, mb: 1 }} />;
-}
-
 function ThemeSheet({ themeProvider, close }: { themeProvider: ThemeProvider; close: () => void }) {
   useListenable(themeProvider);
   const current = themeProvider.themeInfo.name;
@@ -255,7 +252,7 @@ function ThemeSheet({ themeProvider, close }: { themeProvider: ThemeProvider; cl
   const dark = !following && themeProvider.isDark;
   return (
     <Box sx={{ pb: 'calc(env(safe-area-inset-bottom) + 8px)' }} data-testid="theme-sheet">
-      <GrabHandle />
+      <SheetHandle />
       <Typography variant="h6" sx={{ px: 3, py: 1, fontWeight: 700 }}>
         {tr('chooseTheme')}
       </Typography>
@@ -355,7 +352,7 @@ function LanguageSheet({ close }: { close: () => void }) {
   const [busy, setBusy] = useState(false);
   return (
     <Box sx={{ pb: 'calc(env(safe-area-inset-bottom) + 8px)' }} data-testid="language-sheet">
-      <GrabHandle />
+      <SheetHandle />
       <Typography variant="h6" sx={{ px: 3, py: 1, fontWeight: 700 }}>
         {tr('language')}
       </Typography>

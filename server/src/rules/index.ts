@@ -1,6 +1,7 @@
 import { catchStatsRules } from './catch_stats';
 import type { RuleModule } from './rule_types';
 import { sessionRules } from './sessions';
+import { sharedTackleImagesRules } from './shared_tackle_images';
 import { usernamesRules } from './usernames';
 import { userCatchesRules, usersRules } from './users';
 
@@ -14,6 +15,7 @@ export const ruleModules: readonly RuleModule[] = [
   usernamesRules,
   ...sessionRules,
   catchStatsRules,
+  sharedTackleImagesRules,
 ];
 
 interface CompiledRule {
