@@ -24,23 +24,34 @@ export async function relayHeaders(app: CloudApp = getApp()): Promise<Record<str
 }
 
 /**
- * The address of a relayed GET with the signed-in user's token in its query, for what
- * loads without headers (map tiles as images); null when nobody is signed in.
+ * A relayed GET address with the signed-in user's token in its query, for what loads
+ * without headers (map tiles as images); the address as it is without a token.
  */
-export async function relayUrlWithToken(
-  service: RelayServiceName,
-  path: string,
-  app: CloudApp = getApp(),
-): Promise<string | null> {
-  let token: string | null = null;
-  try {
-    token = await app.getToken();
-  } catch {
-    token = null;
-  }
-  if (!token) return null;
-  const url = relayUrl(service, path, app);
+export function withRelayToken(url: string, token: string | null): string {
+  if (!token) return url;
   return `${url}${url.includes('?') ? '&' : '?'}${relayTokenParam}=${encodeURIComponent(token)}`;
+}
+
+/**
+ * Calls `onToken` with the signed-in user's token now and whenever it is renewed (null:
+ * nobody is signed in); returns the function that stops it.
+ */
+export function followRelayToken(onToken: (token: string | null) => void, app: CloudApp = getApp()): () => void {
+  let live = true;
+  const load = () => {
+    app.getToken().then(
+      (t) => live && onToken(t),
+      () => live && onToken(null),
+    );
+  };
+  load();
+  const offRenewed = app.onTokenRenewed(load);
+  const offUser = app.onUserChanged(load);
+  return () => {
+    live = false;
+    offRenewed();
+    offUser();
+  };
 }
 
 export function relayUrl(service: RelayServiceName, path = '', app: CloudApp = getApp()): string {
