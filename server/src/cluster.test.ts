@@ -155,12 +155,16 @@ describe.skipIf(!pgBase)('serve --workers', () => {
       }
     };
     const writers = Array.from({ length: 8 }, writer);
-    await new Promise((r) => setTimeout(r, 500));
+    const untilAcknowledged = async (n: number, ms: number) => {
+      for (let t = 0; t < ms && acknowledged.length < n; t += 50) await new Promise((r) => setTimeout(r, 50));
+    };
+    await untilAcknowledged(100, 30_000);
     const workers = execFileSync('pgrep', ['-P', String(primary.pid)], { encoding: 'utf8' })
       .trim()
       .split('\n');
     process.kill(Number(workers[0]), 'SIGKILL');
-    await new Promise((r) => setTimeout(r, 1000));
+    const atKill = acknowledged.length;
+    await untilAcknowledged(atKill + 100, 30_000);
     stop = true;
     await Promise.all(writers);
 
@@ -171,7 +175,7 @@ describe.skipIf(!pgBase)('serve --workers', () => {
     ]);
     await db.end();
     const stored = new Set(r.rows.map((row) => Number(row.id)));
-    expect(acknowledged.length).toBeGreaterThan(50);
+    expect(acknowledged.length).toBeGreaterThan(atKill);
     expect(acknowledged.filter((i) => !stored.has(i))).toEqual([]);
     // The killed worker was replaced.
     const children = () =>

@@ -40,12 +40,27 @@ export class ChangeFeed {
   private listening: Notifications | null = null;
   private poking = false;
   private stopped = false;
+  /** No listener wanted the changes since `last`: the next listener's own read takes over. */
+  private idle = false;
 
   constructor(
     private readonly store: SqlStore,
     private readonly bus: ClusterBus,
     private readonly deliver: (commit: CommittedChanges) => Promise<void>,
+    /** Whether this process has live listeners (without any, nothing is read). */
+    private readonly wanted: () => boolean,
   ) {}
+
+  /**
+   * A listener's first read (on `snapshot`, between two deliveries) starts the feed again
+   * after it was idle: what that read saw needs no delivery.
+   */
+  resumeAt(snapshot: string): void {
+    if (!this.idle) return;
+    this.idle = false;
+    this.lastText = snapshot;
+    this.last = new DbSnapshot(snapshot);
+  }
 
   async start(): Promise<void> {
     await migrate(this.store, 'document_changes', schema);
@@ -110,6 +125,10 @@ export class ChangeFeed {
 
   private async readOnce(): Promise<void> {
     if (!this.store.snapshotRead || !this.last) return;
+    if (this.idle || !this.wanted()) {
+      this.idle = true;
+      return;
+    }
     const xmin = this.lastText.split(':')[0];
     const read = await this.store.snapshotRead((tx) =>
       tx.query<{ xid: string; first_version: number; changes: string }>(

@@ -128,11 +128,18 @@ export class DocumentEngine {
     // On a store shared by several processes, changes reach the listeners of every
     // process (this one too) through the database, in commit order per document.
     if (bus?.shared) {
-      this.feed = new ChangeFeed(store, bus, (c) => this.sink(decodeChanges(JSON.parse(c.json)), c.xid));
+      this.feed = new ChangeFeed(
+        store,
+        bus,
+        (c) => this.sink(decodeChanges(JSON.parse(c.json)), c.xid),
+        () => this.hasListeners(),
+      );
     }
   }
 
   private readonly feed: ChangeFeed | null = null;
+  /** Set by the live listeners: whether any listen now. */
+  hasListeners: () => boolean = () => true;
   private sweeper: ReturnType<typeof setInterval> | null = null;
 
   async stop(): Promise<void> {
@@ -151,6 +158,7 @@ export class DocumentEngine {
   async readConsistent<T>(fn: (db: SqlExecutor) => Promise<T>): Promise<{ snapshot: DbSnapshot | null; result: T }> {
     if (this.shared && this.store.snapshotRead) {
       const r = await this.store.snapshotRead(fn);
+      this.feed?.resumeAt(r.snapshot);
       return { snapshot: new DbSnapshot(r.snapshot), result: r.result };
     }
     return { snapshot: null, result: await fn(this.store) };

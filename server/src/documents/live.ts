@@ -85,6 +85,7 @@ export class LiveQueries {
     private readonly serial: <T>(fn: () => Promise<T>) => Promise<T> = (fn) => engine.exclusive(fn),
   ) {
     engine.sink = (changes, xid) => this.dispatch(changes, xid);
+    engine.hasListeners = () => this.docTargets.size + this.queryTargets.size > 0;
   }
 
   stats(): { listeners: number; targets: number } {
