@@ -14,6 +14,8 @@ const schema = [
 const channel = 'finwake_changes';
 /** Changes are read again at least this often, also when no announcement came. */
 const pollMs = 200;
+/** How long a commit's wake-up waits for others to go with it. */
+const pokeMs = 5;
 
 /** One commit's changes as read back: the committing transaction and the changes' JSON. */
 export interface CommittedChanges {
@@ -38,7 +40,6 @@ export class ChangeFeed {
   private again = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private listening: Notifications | null = null;
-  private poking = false;
   private stopped = false;
   /** No listener wanted the changes since `last`: the next listener's own read takes over. */
   private idle = false;
@@ -80,6 +81,7 @@ export class ChangeFeed {
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
+    if (this.pokeTimer) clearTimeout(this.pokeTimer);
     await this.listening?.close();
   }
 
@@ -91,18 +93,20 @@ export class ChangeFeed {
     ]);
   }
 
-  /** Wakes every process's reader after a commit (at most one wake-up on its way at a time). */
+  /**
+   * Wakes every process's reader after a commit. Commits that end close together share
+   * one wake-up (each wake-up makes every process read).
+   */
   poke(): void {
     this.schedule();
-    if (this.poking) return;
-    this.poking = true;
-    this.store
-      .query('SELECT pg_notify($1, $2)', [channel, ''])
-      .catch(() => {})
-      .finally(() => {
-        this.poking = false;
-      });
+    if (this.pokeTimer) return;
+    this.pokeTimer = setTimeout(() => {
+      this.pokeTimer = null;
+      this.store.query('SELECT pg_notify($1, $2)', [channel, '']).catch(() => {});
+    }, pokeMs);
   }
+
+  private pokeTimer: ReturnType<typeof setTimeout> | null = null;
 
   private schedule(): void {
     if (this.stopped) return;

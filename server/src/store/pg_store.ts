@@ -39,7 +39,9 @@ export async function openPgStore(url: string, poolSize = 16): Promise<SqlStore>
   };
   return {
     kind: 'postgres',
-    concurrency: Math.max(1, poolSize - 4),
+    // Few transactions at a time, so that what is queued meanwhile goes into each one
+    // together: every transaction costs the database a flush of its log.
+    concurrency: 2,
     query: run(pool),
     transaction: (fn, options) =>
       transaction(
