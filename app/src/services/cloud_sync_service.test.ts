@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { documentLimits } from '../../../protocol/documents';
 import { startTestServer } from '../../../server/src/test_server';
 import { getAuth, signOut } from '../cloud/auth';
 import { collection, type DocumentData, getDocs, getFirestore, Timestamp } from '../cloud/firestore';
@@ -128,6 +129,22 @@ describe('CloudSyncService', () => {
     );
     expect(docs.size).toBe(501);
     expect(docs.docs[0].data().synced_at).toBeInstanceOf(Timestamp);
+  });
+
+  it('downloads a backup larger than one answer of the cloud, page by page', async () => {
+    const { sync, device } = service();
+    await sync.init();
+    const uid = getAuth(device.app).currentUser!.uid;
+    const total = documentLimits.answerDocs + 7;
+    // Each a catch of its own (another species), so none is taken for a copy of another.
+    await Promise.all(
+      Array.from({ length: total }, (_, i) =>
+        server.ctx.documents.set(`users/${uid}/catches/${i + 1}`, { ...aCatch(`Walleye ${i}`, i).toMap(), id: i + 1 }),
+      ),
+    );
+    expect(await sync.downloadCatches()).toBe(total);
+    expect([sync.status, sync.lastError]).toEqual([SyncStatus.connected, '']);
+    expect(await store().getCatchCount()).toBe(total);
   });
 
   it.each([

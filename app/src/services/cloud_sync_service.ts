@@ -1,6 +1,6 @@
 import { type CloudApp, initializeApp } from '../cloud/app';
 import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
-import { collection, doc, getDocs, getFirestore, serverTimestamp, writeBatch } from '../cloud/firestore';
+import { collection, doc, getAllDocs, getFirestore, serverTimestamp, writeBatch } from '../cloud/firestore';
 import { Catch } from '../models/catch';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
@@ -150,11 +150,12 @@ export class CloudSyncService {
     let count = 0;
     try {
       const uid = this.currentUid();
-      const snap = await getDocs(collection(getFirestore(this.cloud()), 'users', uid, 'catches'));
+      // One answer holds only so many documents: a large backup comes down page by page.
+      const docs = await getAllDocs(collection(getFirestore(this.cloud()), 'users', uid, 'catches'));
       // A catch the log already holds (the same angler, species and caught time) is not
       // stored a second time, so restoring into a log that has them adds no copies.
       const held = new Set((await this.catches().getCatches()).map(sameCatchKey));
-      for (const d of snap.docs) {
+      for (const d of docs) {
         const body = { ...(d.data() as Record<string, unknown>), id: null };
         const restored = Catch.fromMap(body as Parameters<typeof Catch.fromMap>[0]);
         const key = sameCatchKey(restored);
