@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addDoc,
   collection,
@@ -7,7 +7,6 @@ import {
   type Firestore,
   getDoc,
   getDocs,
-  getFirestore,
   increment,
   query,
   serverTimestamp,
@@ -16,41 +15,10 @@ import {
   updateDoc,
   where,
 } from '../../../app/src/cloud/firestore';
-import { acceptTestTokens, closeTestUsers, type TestUser, testUser } from '../documents/test_support';
-import { startTestServer } from '../test_server';
+import { outcome, ruleTestCloud } from '../documents/test_support';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-let users: TestUser[] = [];
-let n = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  acceptTestTokens(server);
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  closeTestUsers(users);
-  users = [];
-});
-
-function db(uid: string | null, moderator = false): Firestore {
-  const u = testUser(server, uid, { moderator });
-  users.push(u);
-  return getFirestore(u.app);
-}
-const fresh = (tag: string) => `${tag}-${++n}`;
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-}
+const cloud = ruleTestCloud();
+const { db, fresh } = cloud;
 
 const hourMs = 3600_000;
 const photo = 'AAECAwQ=';
