@@ -89,35 +89,39 @@ describe('shared tackle pictures on the cloud server', () => {
     const good = { image_url: url, tackle_type: 'Spoon', updated_at: serverTimestamp() };
     expect(await outcome(setDoc(doc(db, 'shared_tackle_images', 'spoon'), good, { merge: true }))).toBe('ok');
 
-    const cases: [string, Promise<unknown>][] = [
-      ['signed out', setDoc(doc(getFirestore(user(null).app), 'shared_tackle_images', 'spoon'), good)],
-      ['id is not the key of the type', setDoc(doc(db, 'shared_tackle_images', 'jig'), good)],
-      ['an extra field', setDoc(doc(db, 'shared_tackle_images', 'spoon'), { ...good, by: 'me' })],
-      ['a missing field', setDoc(doc(db, 'shared_tackle_images', 'spoon'), { image_url: url, tackle_type: 'Spoon' })],
+    const cases: [string, () => Promise<unknown>][] = [
+      ['signed out', () => setDoc(doc(getFirestore(user(null).app), 'shared_tackle_images', 'spoon'), good)],
+      ['id is not the key of the type', () => setDoc(doc(db, 'shared_tackle_images', 'jig'), good)],
+      ['an extra field', () => setDoc(doc(db, 'shared_tackle_images', 'spoon'), { ...good, by: 'me' })],
+      [
+        'a missing field',
+        () => setDoc(doc(db, 'shared_tackle_images', 'spoon'), { image_url: url, tackle_type: 'Spoon' }),
+      ],
       [
         'a client time',
-        setDoc(doc(db, 'shared_tackle_images', 'spoon'), { ...good, updated_at: Timestamp.fromMillis(1) }),
+        () => setDoc(doc(db, 'shared_tackle_images', 'spoon'), { ...good, updated_at: Timestamp.fromMillis(1) }),
       ],
       [
         'an address elsewhere',
-        setDoc(doc(db, 'shared_tackle_images', 'spoon'), { ...good, image_url: 'https://example.com/x.jpg' }),
+        () => setDoc(doc(db, 'shared_tackle_images', 'spoon'), { ...good, image_url: 'https://example.com/x.jpg' }),
       ],
       [
         "another type's picture",
-        setDoc(doc(db, 'shared_tackle_images', 'spoon'), {
-          ...good,
-          image_url: url.replace('spoon_1', 'jig_1'),
-        }),
+        () =>
+          setDoc(doc(db, 'shared_tackle_images', 'spoon'), {
+            ...good,
+            image_url: url.replace('spoon_1', 'jig_1'),
+          }),
       ],
-      ['a delete', deleteDoc(doc(db, 'shared_tackle_images', 'spoon'))],
-      ['a list', getDocs(collection(db, 'shared_tackle_images'))],
-      ['a picture stored twice', uploadBytes(ref(storage, 'shared_tackle/spoon_1.jpg'), jpeg)],
-      ['a picture named otherwise', uploadBytes(ref(storage, 'shared_tackle/Spoon-1.jpg'), jpeg)],
-      ['a picture that is not JPEG or PNG', uploadBytes(ref(storage, 'shared_tackle/spoon_2.jpg'), gif)],
-      ['a picture signed out', uploadBytes(ref(getStorage(user(null).app), 'shared_tackle/spoon_3.jpg'), jpeg)],
+      ['a delete', () => deleteDoc(doc(db, 'shared_tackle_images', 'spoon'))],
+      ['a list', () => getDocs(collection(db, 'shared_tackle_images'))],
+      ['a picture stored twice', () => uploadBytes(ref(storage, 'shared_tackle/spoon_1.jpg'), jpeg)],
+      ['a picture named otherwise', () => uploadBytes(ref(storage, 'shared_tackle/Spoon-1.jpg'), jpeg)],
+      ['a picture that is not JPEG or PNG', () => uploadBytes(ref(storage, 'shared_tackle/spoon_2.jpg'), gif)],
+      ['a picture signed out', () => uploadBytes(ref(getStorage(user(null).app), 'shared_tackle/spoon_3.jpg'), jpeg)],
     ];
-    for (const [what, p] of cases) {
-      expect([what, await outcome(p)]).not.toEqual([what, 'ok']);
+    for (const [what, run] of cases) {
+      expect([what, await outcome(run())]).not.toEqual([what, 'ok']);
     }
     expect(await outcome(uploadBytes(ref(storage, 'shared_tackle/spoon_4.jpg'), png))).toBe('ok');
     const stored = (await cloud.server.ctx.documents.get('shared_tackle_images/spoon')) as Record<string, unknown>;

@@ -176,17 +176,17 @@ describe('brag_comments and brag_likes', () => {
     const comments = (d: Firestore) => collection(d, 'brag_comments');
     const likes = (d: Firestore) => collection(d, 'brag_likes');
     const like = (uid: string, post = postId) => ({ postId: post, userId: uid, timestamp: serverTimestamp() });
-    const refused: [string, Promise<unknown>][] = [
-      ['comment signed out', addDoc(comments(nobody), commentBody(bob, postId))],
-      ['comment in another name', addDoc(comments(b), commentBody(alice, postId))],
-      ['comment on no post', addDoc(comments(b), commentBody(bob, 'missing'))],
-      ['comment at device time', addDoc(comments(b), commentBody(bob, postId, { timestamp: Timestamp.now() }))],
-      ['comment with extra field', addDoc(comments(b), commentBody(bob, postId, { likes: 1 }))],
-      ['like signed out', addDoc(likes(nobody), like(bob))],
-      ['like in another name', addDoc(likes(b), like(alice))],
-      ['like of no post', addDoc(likes(b), like(bob, 'missing'))],
+    const refused: [string, () => Promise<unknown>][] = [
+      ['comment signed out', () => addDoc(comments(nobody), commentBody(bob, postId))],
+      ['comment in another name', () => addDoc(comments(b), commentBody(alice, postId))],
+      ['comment on no post', () => addDoc(comments(b), commentBody(bob, 'missing'))],
+      ['comment at device time', () => addDoc(comments(b), commentBody(bob, postId, { timestamp: Timestamp.now() }))],
+      ['comment with extra field', () => addDoc(comments(b), commentBody(bob, postId, { likes: 1 }))],
+      ['like signed out', () => addDoc(likes(nobody), like(bob))],
+      ['like in another name', () => addDoc(likes(b), like(alice))],
+      ['like of no post', () => addDoc(likes(b), like(bob, 'missing'))],
     ];
-    for (const [name, p] of refused) expect(await outcome(p), name).toBe('permission-denied');
+    for (const [name, run] of refused) expect(await outcome(run()), name).toBe('permission-denied');
 
     const top = await addDoc(comments(b), commentBody(bob, postId));
     expect(await outcome(addDoc(comments(a), commentBody(alice, postId, { parentId: top.id })))).toBe('ok');
