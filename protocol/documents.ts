@@ -169,10 +169,11 @@ export const documentLimits = {
   /**
    * Most documents and bytes (their JSON form) in one query answer or one live query's
    * result; a query that would give more is refused with "resource-exhausted" and the
-   * client pages with a limit and startAfter.
+   * client pages with a limit and startAfter. The byte cap leaves room for the brag board's
+   * live feed of 50 posts, each holding its picture (a 1024-pixel JPEG as base64).
    */
   answerDocs: 1000,
-  answerBytes: 8 * 1024 * 1024,
+  answerBytes: 32 * 1024 * 1024,
   /** Largest request body of the document routes. */
   requestBytes: 11 * 1024 * 1024,
 } as const;

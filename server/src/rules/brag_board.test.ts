@@ -8,6 +8,8 @@ import {
   getDoc,
   getDocs,
   increment,
+  limit,
+  orderBy,
   query,
   serverTimestamp,
   setDoc,
@@ -86,6 +88,16 @@ describe('brag_posts', () => {
     expect(stored.timestamp).toBeInstanceOf(Timestamp);
     expect(Math.abs(stored.timestamp.toMillis() - Date.now())).toBeLessThan(60_000);
     expect(await outcome(getDocs(query(posts(nobody))))).toBe('ok');
+  });
+
+  it('answer the feed of the 50 newest posts with their pictures in one go', async () => {
+    // A 1024-pixel JPEG of a detailed scene runs to about 300 kB, 400 kB as base64.
+    const picture = Buffer.alloc(300 * 1024, 7).toString('base64');
+    const author = db('feeder');
+    for (let i = 0; i < 50; i++)
+      await addDoc(collection(author, 'brag_posts'), postBody('feeder', { photoData: picture }));
+    const feed = await getDocs(query(collection(db(null), 'brag_posts'), orderBy('timestamp', 'desc'), limit(50)));
+    expect(feed.size).toBe(50);
   });
 
   it('refuses posts and comments of banned users only while the ban is in force', async () => {
