@@ -60,7 +60,11 @@ export class ChangeFeed {
     private readonly deliver: (commit: CommittedChanges) => Promise<void>,
     /** Whether this process has live listeners (without any, nothing is read). */
     private readonly wanted: () => boolean,
-  ) {}
+  ) {
+    bus.on('feed-listening', () => {
+      this.someoneListens = true;
+    });
+  }
 
   /**
    * A listener's first read (on `snapshot`, between two deliveries) starts the feed again
@@ -74,7 +78,9 @@ export class ChangeFeed {
     // The others learn at once that wake-ups are wanted again.
     this.someoneListens = true;
     this.lastAnnounced = 0;
-    void this.announce().catch(() => {});
+    void this.announce()
+      .then(() => this.bus.publish('feed-listening', null))
+      .catch(() => {});
   }
 
   async start(): Promise<void> {
