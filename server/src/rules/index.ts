@@ -1,3 +1,4 @@
+import { bragBoardRules } from './brag_board';
 import { catchStatsRules } from './catch_stats';
 import type { RuleModule } from './rule_types';
 import { sessionRules } from './sessions';
@@ -16,6 +17,7 @@ export const ruleModules: readonly RuleModule[] = [
   ...sessionRules,
   catchStatsRules,
   sharedTackleImagesRules,
+  ...bragBoardRules,
 ];
 
 interface CompiledRule {

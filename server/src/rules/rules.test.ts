@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   collection,
   deleteDoc,
@@ -7,7 +7,6 @@ import {
   type Firestore,
   getDoc,
   getDocs,
-  getFirestore,
   onSnapshot,
   runTransaction,
   serverTimestamp,
@@ -15,42 +14,10 @@ import {
   Timestamp,
   updateDoc,
 } from '../../../app/src/cloud/firestore';
-import { acceptTestTokens, closeTestUsers, type TestUser, testUser } from '../documents/test_support';
-import { startTestServer } from '../test_server';
+import { outcome, ruleTestCloud } from '../documents/test_support';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-let users: TestUser[] = [];
-let n = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  acceptTestTokens(server);
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  closeTestUsers(users);
-  users = [];
-});
-
-function db(uid: string | null, moderator = false): Firestore {
-  const u = testUser(server, uid, { moderator });
-  users.push(u);
-  return getFirestore(u.app);
-}
-const fresh = (tag: string) => `${tag}-${++n}`;
-
-/** "ok" when the operation succeeds, else the error's code. */
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-}
+const cloud = ruleTestCloud();
+const { db, fresh } = cloud;
 
 const hourMs = 3600_000;
 const ban = (until: Timestamp | null) => ({
@@ -82,7 +49,7 @@ describe('users/{uid}', () => {
   it('lets only moderators write the ban fields, and only those of other users', async () => {
     const uid = fresh('banned');
     const mine = db(uid);
-    const mod = db(fresh('mod'), true);
+    const mod = db('mod', true);
     const otherUser = db(fresh('other'));
     const profile = (d: Firestore) => doc(d, 'users', uid);
     await setDoc(profile(mine), { name: 'Owner' });
@@ -125,7 +92,7 @@ describe('users/{uid}', () => {
   });
 
   it('lets the owner clear an expired ban to exactly banned false and bannedUntil null', async () => {
-    const mod = db(fresh('mod'), true);
+    const mod = db('mod', true);
     const setUp = async (until: Timestamp | null) => {
       const uid = fresh('user');
       const mine = db(uid);
@@ -153,7 +120,7 @@ describe('users/{uid}', () => {
   it("keeps the ban fields through the owner's whole-document writes and deletes", async () => {
     const uid = fresh('evader');
     const mine = db(uid);
-    const mod = db(fresh('mod'), true);
+    const mod = db('mod', true);
     const profile = doc(mine, 'users', uid);
     await setDoc(profile, { name: 'Old' });
     await setDoc(doc(mod, 'users', uid), ban(null), { merge: true });
@@ -186,7 +153,7 @@ describe('users/{uid}/catches/{id}', () => {
     const uid = fresh('angler');
     const mine = db(uid);
     const other = db(fresh('other'));
-    const mod = db(fresh('mod'), true);
+    const mod = db('mod', true);
     const ref = (d: Firestore) => doc(d, 'users', uid, 'catches', '1');
     expect(await outcome(setDoc(ref(mine), { species: 'Pike', synced_at: serverTimestamp() }))).toBe('ok');
     expect((await getDocs(collection(mine, 'users', uid, 'catches'))).size).toBe(1);
@@ -255,7 +222,7 @@ describe('usernames/{key}', () => {
 
 describe('usernames/{key} reading', () => {
   const post = async (route: string, body: unknown, token: string | null) => {
-    const res = await fetch(`${server.url}/v1/documents/${route}`, {
+    const res = await fetch(`${cloud.server.url}/v1/documents/${route}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
