@@ -217,8 +217,12 @@ function clientProcess<T>(task: ClientTask, children: Set<ChildProcess>, onReady
     child.on('exit', (code) => {
       children.delete(child);
       const last = out.trim().split('\n').pop() ?? '';
-      if (code === 0 && last.startsWith('{')) resolve(JSON.parse(last) as T);
-      else reject(new Error(`a client process failed (${code}): ${err.slice(0, 500)}`));
+      try {
+        if (code !== 0) throw new Error(`exit code ${code}`);
+        resolve(JSON.parse(last) as T);
+      } catch (e) {
+        reject(new Error(`a client process failed (${String(e)}): ${err.slice(0, 500)}`));
+      }
     });
   });
 }
@@ -242,6 +246,7 @@ async function writeLoad(
     clients: Array.from({ length: clients }, (_, c) => c).filter((c) => c % procs === p),
     durationMs,
     maxWritesPerClient: 20_000,
+    keepIds,
   }));
   const started = performance.now();
   const running = Promise.all(tasks.map((t) => clientProcess<WriteResult>(t, children)));

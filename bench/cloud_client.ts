@@ -16,6 +16,8 @@ export type ClientTask =
       clients: number[];
       durationMs: number;
       maxWritesPerClient: number;
+      /** Whether to report the paths of the acknowledged writes. */
+      keepIds: boolean;
     }
   | {
       mode: 'listen';
@@ -92,7 +94,7 @@ async function write(task: Extract<ClientTask, { mode: 'write' }>): Promise<Writ
           await res.arrayBuffer();
           if (res.ok) {
             result.latencies.push(now() - started);
-            result.acknowledged.push(`users/${uid}/catches/${id}`);
+            if (task.keepIds) result.acknowledged.push(`users/${uid}/catches/${id}`);
           } else result.failed++;
         } catch {
           result.failed++;
@@ -149,10 +151,8 @@ async function listen(task: Extract<ClientTask, { mode: 'listen' }>): Promise<Li
 const task = JSON.parse(process.argv[2]) as ClientTask;
 const run = task.mode === 'write' ? write(task) : listen(task);
 run.then(
-  (r) => {
-    process.stdout.write(`${JSON.stringify(r)}\n`);
-    process.exit(0);
-  },
+  // A pipe takes the output in its own time: exit once it is all written.
+  (r) => process.stdout.write(`${JSON.stringify(r)}\n`, () => process.exit(0)),
   (e) => {
     process.stderr.write(`${e instanceof Error ? e.stack : String(e)}\n`);
     process.exit(1);

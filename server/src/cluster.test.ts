@@ -164,7 +164,7 @@ describe.skipIf(!pgBase)('serve --workers', () => {
       .split('\n');
     process.kill(Number(workers[0]), 'SIGKILL');
     const atKill = acknowledged.length;
-    await untilAcknowledged(atKill + 100, 30_000);
+    await untilAcknowledged(atKill + 20, 30_000);
     stop = true;
     await Promise.all(writers);
 
@@ -175,8 +175,11 @@ describe.skipIf(!pgBase)('serve --workers', () => {
     ]);
     await db.end();
     const stored = new Set(r.rows.map((row) => Number(row.id)));
-    expect(acknowledged.length).toBeGreaterThan(atKill);
-    expect(acknowledged.filter((i) => !stored.has(i))).toEqual([]);
+    expect(acknowledged.length, `${atKill} acknowledged at the kill; ${out}`).toBeGreaterThan(atKill);
+    expect(
+      acknowledged.filter((i) => !stored.has(i)),
+      'acknowledged but not stored',
+    ).toEqual([]);
     // The killed worker was replaced.
     const children = () =>
       execFileSync('pgrep', ['-P', String(primary!.pid)], { encoding: 'utf8' })

@@ -9,6 +9,9 @@ const schema = [
      changes TEXT NOT NULL,
      created_at TIMESTAMPTZ NOT NULL DEFAULT now())`,
   'CREATE INDEX document_changes_xid ON document_changes (xid)',
+  `CREATE TABLE document_listeners (
+     process TEXT PRIMARY KEY,
+     until TIMESTAMPTZ NOT NULL)`,
 ];
 
 const channel = 'finwake_changes';
@@ -16,6 +19,9 @@ const channel = 'finwake_changes';
 const pollMs = 200;
 /** How long a commit's wake-up waits for others to go with it. */
 const pokeMs = 5;
+/** A process with listeners says so this often, and the others look this often. */
+const announceMs = 2000;
+const lookMs = 1000;
 
 /** One commit's changes as read back: the committing transaction and the changes' JSON. */
 export interface CommittedChanges {
@@ -43,6 +49,10 @@ export class ChangeFeed {
   private stopped = false;
   /** No listener wanted the changes since `last`: the next listener's own read takes over. */
   private idle = false;
+  /** Whether some process (this one too) had listeners when last looked. */
+  private someoneListens = true;
+  private announcer: ReturnType<typeof setInterval> | null = null;
+  private readonly processKey = `${process.pid}-${Math.random().toString(36).slice(2)}`;
 
   constructor(
     private readonly store: SqlStore,
@@ -50,7 +60,11 @@ export class ChangeFeed {
     private readonly deliver: (commit: CommittedChanges) => Promise<void>,
     /** Whether this process has live listeners (without any, nothing is read). */
     private readonly wanted: () => boolean,
-  ) {}
+  ) {
+    bus.on('feed-listening', () => {
+      this.someoneListens = true;
+    });
+  }
 
   /**
    * A listener's first read (on `snapshot`, between two deliveries) starts the feed again
@@ -61,6 +75,12 @@ export class ChangeFeed {
     this.idle = false;
     this.lastText = snapshot;
     this.last = new DbSnapshot(snapshot);
+    // The others learn at once that wake-ups are wanted again.
+    this.someoneListens = true;
+    this.lastAnnounced = 0;
+    void this.announce()
+      .then(() => this.bus.publish('feed-listening', null))
+      .catch(() => {});
   }
 
   async start(): Promise<void> {
@@ -76,11 +96,35 @@ export class ChangeFeed {
       )) ?? null;
     this.timer = setInterval(() => this.schedule(), pollMs);
     this.timer.unref();
+    // Wake-ups cost the database a transaction each: they go out only while some process
+    // has listeners (the others then read within `pollMs` anyway).
+    this.announcer = setInterval(() => void this.announce().catch(() => {}), lookMs);
+    this.announcer.unref();
+  }
+
+  private lastAnnounced = 0;
+
+  private async announce(): Promise<void> {
+    if (this.wanted() && Date.now() - this.lastAnnounced >= announceMs) {
+      this.lastAnnounced = Date.now();
+      await this.store.query(
+        `INSERT INTO document_listeners (process, until) VALUES ($1, now() + interval '6 seconds')
+         ON CONFLICT (process) DO UPDATE SET until = EXCLUDED.until`,
+        [this.processKey],
+      );
+    }
+    const r = await this.store.query<{ yes: boolean }>(
+      'SELECT EXISTS (SELECT 1 FROM document_listeners WHERE until > now()) AS yes',
+    );
+    this.someoneListens = r.rows[0]?.yes === true;
+    await this.store.query("DELETE FROM document_listeners WHERE until < now() - interval '1 minute'");
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
+    if (this.announcer) clearInterval(this.announcer);
+    await this.store.query('DELETE FROM document_listeners WHERE process = $1', [this.processKey]).catch(() => {});
     if (this.pokeTimer) clearTimeout(this.pokeTimer);
     await this.listening?.close();
   }
@@ -99,7 +143,7 @@ export class ChangeFeed {
    */
   poke(): void {
     this.schedule();
-    if (this.pokeTimer) return;
+    if (this.pokeTimer || !this.someoneListens) return;
     this.pokeTimer = setTimeout(() => {
       this.pokeTimer = null;
       this.store.query('SELECT pg_notify($1, $2)', [channel, '']).catch(() => {});
