@@ -252,13 +252,9 @@ async function fastTyping(page: Page): Promise<number[]> {
       },
       { from: before, n },
     );
-    await page.waitForFunction(
-      () => performance.now() - (window.__bench.keys.at(-1)?.lastChange ?? 0) > 300,
-      null,
-      {
-        polling: 100,
-      },
-    );
+    await page.waitForFunction(() => performance.now() - (window.__bench.keys.at(-1)?.lastChange ?? 0) > 300, null, {
+      polling: 100,
+    });
     const recs = await page.evaluate((from) => window.__bench.keys.slice(from), before);
     for (const rec of recs) times.push((rec.end ?? rec.start) - rec.start);
   }

@@ -8,6 +8,8 @@ import { Preferences } from './platform/preferences';
 import { setImmersiveSticky } from './platform/system_ui';
 import { preloadHomeScreen } from './screens/home_screen';
 import { AuthService } from './services/auth_service';
+import { CatchesDbService } from './services/catches_db_service';
+import { FIRST_SCREENFUL } from './services/catches_provider';
 import { ConnectivityService } from './services/connectivity_service';
 import { DatabaseService } from './services/database_service';
 import { LocalNotificationService } from './services/local_notification_service';
@@ -83,11 +85,13 @@ function afterNextPaint(work: () => void): void {
 
 /**
  * What the home screen needs first, begun while the splash screen is up: the device store is
- * opened (starting its engine takes a while) and the code of the catch list and catch form is
- * fetched. Nothing waits for it; a failure is logged here and met again where it matters.
+ * opened (starting its engine takes a while) and the catch list's first screenful read, and
+ * the code of the catch list and catch form is fetched. Nothing waits for it; a failure is logged here and met again where it matters.
  */
 function prepareHomeScreen(): void {
-  DatabaseService.instance.database.catch((e: unknown) => log('main.openDatabase', e));
+  DatabaseService.instance.database
+    .then(() => CatchesDbService.instance.prefetchFirstCatches(FIRST_SCREENFUL))
+    .catch((e: unknown) => log('main.openDatabase', e));
   preloadHomeScreen().catch((e: unknown) => log('main.preloadHomeScreen', e));
 }
 

@@ -126,7 +126,7 @@ export function CatchesScreen() {
 
   const openEdit = async (c: Catch) => {
     const saved = await navigator.push<boolean>(<AddCatchScreen catchToEdit={c} />, { name: 'edit_catch' });
-    if (saved === true) await loadCatches();
+    if (saved === true) await provider.catchesChanged();
   };
 
   const deleteNow = async (c: Catch) => {
