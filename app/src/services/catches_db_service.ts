@@ -40,7 +40,13 @@ export class CatchesDbService {
   /** The latest writes: the ids each changed, or null for a write of unknown rows. */
   private journal: { version: number; ids: number[] | null }[] = [];
   /** The first screenful read ahead (while the splash shows), for the next `getFirstCatches`. */
-  private ahead: { count: number; version: number; list: Promise<readonly Catch[]> } | null = null;
+  private ahead: {
+    count: number;
+    version: number;
+    list: Promise<readonly Catch[]>;
+    /** The list once read. */
+    value?: readonly Catch[];
+  } | null = null;
 
   private constructor() {}
 
@@ -90,10 +96,30 @@ export class CatchesDbService {
   /** Starts reading the first `count` catches, so that a following `getFirstCatches` finds them read. */
   prefetchFirstCatches(count: number): void {
     const list = this.readFirst(count);
-    this.ahead = { count, version: this.writes, list };
-    list.catch(() => {
-      if (this.ahead?.list === list) this.ahead = null;
-    });
+    const ahead: NonNullable<typeof this.ahead> = { count, version: this.writes, list };
+    this.ahead = ahead;
+    list.then(
+      (value) => {
+        ahead.value = value;
+      },
+      () => {
+        if (this.ahead === ahead) this.ahead = null;
+      },
+    );
+  }
+
+  /**
+   * The first `count` catches when they are at hand without reading (the full list's cache, or
+   * a read ahead that has ended with no write after it), else null. Like `getFirstCatches`, it
+   * uses up a read ahead.
+   */
+  firstCatchesAtHand(count: number): readonly Catch[] | null {
+    const cached = this.cachedCatches();
+    if (cached) return cached.length <= count ? cached : cached.slice(0, count);
+    const ahead = this.ahead;
+    if (!ahead?.value || ahead.version !== this.writes || ahead.count < count) return null;
+    this.ahead = null;
+    return ahead.value.length <= count ? ahead.value : ahead.value.slice(0, count);
   }
 
   /**

@@ -77,7 +77,8 @@ export class CatchesProvider extends ChangeNotifier {
       let version = store.version;
       let list = store.cachedCatches();
       if (list === null) {
-        const first = await store.getFirstCatches(FIRST_SCREENFUL);
+        // Read ahead while the splash showed, the first cards are drawn with the screen itself.
+        const first = store.firstCatchesAtHand(FIRST_SCREENFUL) ?? (await store.getFirstCatches(FIRST_SCREENFUL));
         if (load !== this.loads) return;
         if (first.length < FIRST_SCREENFUL) list = first;
         else {
