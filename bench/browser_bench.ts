@@ -374,8 +374,8 @@ function mb(bytes: number): string {
 }
 
 /**
- * The SQLite worker's heap, its array buffers (the engine's memory) included, through a
- * debugger session of the worker's own.
+ * The SQLite worker's memory: its JavaScript heap and the engine's WebAssembly memory,
+ * through a debugger session of the worker's own.
  */
 async function workerMemory(cdp: CDPSession): Promise<number | null> {
   const { targetInfos } = await cdp.send('Target.getTargets');
@@ -384,11 +384,12 @@ async function workerMemory(cdp: CDPSession): Promise<number | null> {
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
   let nextId = 1;
   const ask = (method: string, params: object = {}) =>
-    new Promise<Record<string, number>>((resolve, reject) => {
+    // biome-ignore lint/suspicious/noExplicitAny: answers of the debugger protocol
+    new Promise<any>((resolve, reject) => {
       const id = nextId++;
       const onMessage = (e: { sessionId: string; message: string }) => {
         if (e.sessionId !== sessionId) return;
-        const msg = JSON.parse(e.message) as { id?: number; result?: Record<string, number>; error?: unknown };
+        const msg = JSON.parse(e.message) as { id?: number; result?: unknown; error?: unknown };
         if (msg.id !== id) return;
         cdp.off('Target.receivedMessageFromTarget', onMessage);
         if (msg.result) resolve(msg.result);
@@ -400,7 +401,14 @@ async function workerMemory(cdp: CDPSession): Promise<number | null> {
   try {
     await ask('HeapProfiler.collectGarbage');
     const usage = await ask('Runtime.getHeapUsage');
-    return usage.usedSize + (usage.backingStorageSize ?? 0);
+    const proto = await ask('Runtime.evaluate', { expression: 'WebAssembly.Memory.prototype' });
+    const memories = await ask('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId });
+    const wasm = await ask('Runtime.callFunctionOn', {
+      objectId: memories.objects.objectId,
+      functionDeclaration: 'function () { return this.reduce((sum, m) => sum + m.buffer.byteLength, 0); }',
+      returnByValue: true,
+    });
+    return usage.usedSize + Number(wasm.result.value ?? 0);
   } catch {
     return null;
   } finally {
