@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../server/src/test_server';
 import { getAuth, signOut } from '../cloud/auth';
 import { collection, type DocumentData, getDocs, getFirestore, Timestamp } from '../cloud/firestore';
@@ -221,7 +221,9 @@ describe('CloudSyncService', () => {
       );
       expect(rewritten.sort()).toEqual([String(ids[7]), String(added)].sort());
 
-      // An undo puts the catch back as it was: the backup already holds it so.
+      // An undo puts the catch back as it was: the backup already holds it so. From now on
+      // only the rows written since are compared; the log is not read as a whole again.
+      const fullReads = vi.spyOn(store(), 'getCatches');
       requests.reset();
       await store().addCatch(aCatch('Walleye', 0).copyWith({ id: ids[0] }));
       await sync.uploadChangedCatches();
@@ -229,6 +231,7 @@ describe('CloudSyncService', () => {
       await store().updateCatch(aCatch('Muskie', 3).copyWith({ id: ids[3] }));
       await sync.uploadChangedCatches();
       expect(requests.writes).toBe(1);
+      expect(fullReads).not.toHaveBeenCalled();
 
       // The full upload still sends the whole log.
       requests.reset();

@@ -68,7 +68,12 @@ export class CloudSyncService {
    * What this process knows the backup of one user holds: each document's body (without
    * "synced_at") as comparable text. Learnt by reading the backup once, kept up by the writes.
    */
-  private backedUp: { uid: string; docs: Map<string, string> } | null = null;
+  private backedUp: {
+    uid: string;
+    docs: Map<string, string>;
+    /** The local store's write count when the log was last compared with `docs`. */
+    comparedAt: number | null;
+  } | null = null;
   /** Grows when something else writes the backup, making what was learnt before unsure. */
   private backupGeneration = 0;
   /** Uploads of changes run one after another, so that none writes what another just wrote. */
@@ -172,10 +177,15 @@ export class CloudSyncService {
     if (!this.transferAllowed()) return;
     this.status = SyncStatus.syncing;
     try {
-      const list = await this.catches().getCatches();
+      const store = this.catches();
       const uid = this.currentUid();
       const db = getFirestore(this.cloud());
-      const known = await this.backupState(uid);
+      const state = await this.backupState(uid);
+      const known = state.docs;
+      // Once the whole log has been compared, only the rows written since can differ.
+      const version = store.version;
+      const ids = state.comparedAt === null ? null : store.changedIdsSince(state.comparedAt);
+      const list = ids === null ? await store.getCatches() : await store.getCatchesByIds(ids);
       const writes: { id: string; body: Record<string, unknown>; text: string }[] = [];
       for (const c of list) {
         const id = c.id !== null ? String(c.id) : String(clock.nowMs());
@@ -191,6 +201,7 @@ export class CloudSyncService {
         await batch.commit();
         for (const w of part) known.set(w.id, w.text);
       }
+      state.comparedAt = version;
       this.status = SyncStatus.connected;
     } catch (e) {
       this.status = SyncStatus.error;
@@ -199,15 +210,16 @@ export class CloudSyncService {
   }
 
   /** The bodies the backup of `uid` holds, read from the cloud the first time they are asked for. */
-  private async backupState(uid: string): Promise<Map<string, string>> {
-    if (this.backedUp?.uid === uid) return this.backedUp.docs;
+  private async backupState(uid: string): Promise<NonNullable<CloudSyncService['backedUp']>> {
+    if (this.backedUp?.uid === uid) return this.backedUp;
     const generation = this.backupGeneration;
     const snap = await getDocs(collection(getFirestore(this.cloud()), 'users', uid, 'catches'));
     const docs = new Map<string, string>();
     for (const d of snap.docs) docs.set(d.id, comparableBody(d.data() as Record<string, unknown>));
+    const state = { uid, docs, comparedAt: null };
     // A full upload that ran meanwhile may have changed what was read.
-    if (generation === this.backupGeneration) this.backedUp = { uid, docs };
-    return docs;
+    if (generation === this.backupGeneration) this.backedUp = state;
+    return state;
   }
 
   private forgetBackupState(): void {
