@@ -71,16 +71,20 @@ async function coldStarts(browser: Browser, dist: string, print: (line: string) 
   for (let run = 0; run < COLD_STARTS; run++) {
     // A context of its own each time: empty cache, no stored data, a first launch.
     const context = await newContext(browser);
-    const responses: Promise<Sent>[] = [];
+    const responses: Promise<Sent | null>[] = [];
     context.on('requestfinished', (r) => {
       const url = new URL(r.url());
       if (url.origin !== baseURL) return;
       responses.push(
-        r.sizes().then((sizes) => ({
-          url: url.pathname,
-          startedAt: r.timing().startTime,
-          wire: sizes.responseBodySize + sizes.responseHeadersSize,
-        })),
+        r
+          .sizes()
+          .then((sizes) => ({
+            url: url.pathname,
+            startedAt: r.timing().startTime,
+            wire: sizes.responseBodySize + sizes.responseHeadersSize,
+          }))
+          // Sizes that come after the context has closed are not needed.
+          .catch(() => null),
       );
     });
     const page = await context.newPage();
@@ -91,7 +95,7 @@ async function coldStarts(browser: Browser, dist: string, print: (line: string) 
       // What the splash needs was asked for before it was in the page; anything asked for
       // later is not needed for it.
       const splashEpoch = await page.evaluate(() => performance.timeOrigin + (window.__bench.splashInPageAt ?? 0));
-      const before = (await Promise.all(responses)).filter((s) => s.startedAt <= splashEpoch);
+      const before = (await Promise.all(responses)).filter((s): s is Sent => s !== null && s.startedAt <= splashEpoch);
       sent = sentBytes(dist, before);
       if (process.env.BENCH_VERBOSE) for (const s of before) print(`  before the splash: ${s.url} ${s.wire} B sent`);
     }
