@@ -204,7 +204,7 @@ async function bigLog(profileDir: string, catchCount: number, print: (line: stri
     const worker = await workerMemory(cdp);
     const renderer = rendererResident(profileDir);
     print(
-      `browser: memory with ${count} catches: page heap ${mb(heap.usedSize)} MB, SQLite worker ${worker === null ? 'n/a' : `${mb(worker)} MB`}, renderer process ${renderer === null ? 'n/a' : `${mb(renderer)} MB`} resident`,
+      `browser: memory with ${count} catches: page heap ${mb(heap.usedSize)} MB, SQLite worker heap ${worker === null ? 'n/a' : `${mb(worker)} MB`}, renderer process ${renderer === null ? 'n/a' : `${mb(renderer)} MB`} resident`,
     );
   } finally {
     await context.close();
@@ -378,8 +378,8 @@ function mb(bytes: number): string {
 }
 
 /**
- * The SQLite worker's memory: its JavaScript heap and the engine's WebAssembly memory,
- * through a debugger session of the worker's own.
+ * The SQLite worker's heap with its array buffers, through a debugger session of the
+ * worker's own. (The engine's WebAssembly memory is not in it; the renderer's figure holds it.)
  */
 async function workerMemory(cdp: CDPSession): Promise<number | null> {
   const { targetInfos } = await cdp.send('Target.getTargets');
@@ -388,6 +388,9 @@ async function workerMemory(cdp: CDPSession): Promise<number | null> {
   const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
   let nextId = 1;
   const ask = (method: string, params: object = {}) =>
+    // An answer that never comes (a worker gone meanwhile) ends the measurement.
+    within(askOnce(method, params), 10_000, method);
+  const askOnce = (method: string, params: object) =>
     // biome-ignore lint/suspicious/noExplicitAny: answers of the debugger protocol
     new Promise<any>((resolve, reject) => {
       const id = nextId++;
@@ -405,19 +408,21 @@ async function workerMemory(cdp: CDPSession): Promise<number | null> {
   try {
     await ask('HeapProfiler.collectGarbage');
     const usage = await ask('Runtime.getHeapUsage');
-    const proto = await ask('Runtime.evaluate', { expression: 'WebAssembly.Memory.prototype' });
-    const memories = await ask('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId });
-    const wasm = await ask('Runtime.callFunctionOn', {
-      objectId: memories.objects.objectId,
-      functionDeclaration: 'function () { return this.reduce((sum, m) => sum + m.buffer.byteLength, 0); }',
-      returnByValue: true,
-    });
-    return usage.usedSize + Number(wasm.result.value ?? 0);
-  } catch {
+    return usage.usedSize + (usage.backingStorageSize ?? 0);
+  } catch (e) {
+    if (process.env.BENCH_VERBOSE) console.error(`  SQLite worker memory: ${e instanceof Error ? e.message : e}`);
     return null;
   } finally {
-    await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+    await within(cdp.send('Target.detachFromTarget', { sessionId }), 5000, 'detach').catch(() => {});
   }
+}
+
+function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** Resident memory of the largest renderer process of the browser that uses `profileDir`. */
