@@ -69,12 +69,18 @@ export function defaultStartUpSteps(root: HTMLElement): StartUpSteps {
           <FinwakeApp />
         </AppStateProvider>,
       );
-      afterNextPaint(() => {
-        firstScreenUp();
-        prepareHomeScreen();
-      });
+      // The store starts opening as soon as the splash is in the page, before it is even
+      // drawn: its engine takes a while to start, and a quick CONTINUE should find it open.
+      beforeNextPaint(prepareHomeScreen);
+      afterNextPaint(firstScreenUp);
     },
   };
+}
+
+/** Runs `work` just before the browser draws the page as it will be after the current task. */
+function beforeNextPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') setTimeout(work, 0);
+  else requestAnimationFrame(work);
 }
 
 /** Runs `work` once the browser has drawn the page as it will be after the current task. */
