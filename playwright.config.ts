@@ -68,6 +68,7 @@ export default defineConfig({
         GEMINI_BASE_URL: `http://127.0.0.1:${fakePort}/gemini`,
         NOMINATIM_BASE_URL: `http://127.0.0.1:${fakePort}/nominatim`,
         WIKIPEDIA_BASE_URL: `http://127.0.0.1:${fakePort}/wikipedia`,
+        WIKIPEDIA_PICTURES_BASE_URL: `http://127.0.0.1:${fakePort}/pictures`,
         NOAA_TIDES_BASE_URL: `http://127.0.0.1:${fakePort}/noaa`,
         NOAA_STATIONS_BASE_URL: `http://127.0.0.1:${fakePort}/noaa`,
         OPENWEATHER_API_KEY: 'e2e-weather-key',

@@ -9,6 +9,7 @@ export const relayServices = [
   'gemini',
   'nominatim',
   'wikipedia',
+  'wikipedia_pictures',
   'noaa_tides',
   'noaa_stations',
 ] as const;

@@ -37,6 +37,7 @@ export type RelayService =
   | 'gemini'
   | 'nominatim'
   | 'wikipedia'
+  | 'wikipedia_pictures'
   | 'noaa_tides'
   | 'noaa_stations';
 
@@ -47,6 +48,7 @@ export const defaultUpstreams: Record<RelayService, string> = {
   gemini: 'https://generativelanguage.googleapis.com',
   nominatim: 'https://nominatim.openstreetmap.org',
   wikipedia: 'https://en.wikipedia.org',
+  wikipedia_pictures: 'https://upload.wikimedia.org',
   noaa_tides: 'https://api.tidesandcurrents.noaa.gov',
   noaa_stations: 'https://api.tidesandcurrents.noaa.gov',
 };
@@ -58,6 +60,7 @@ const upstreamEnv: Record<RelayService, string> = {
   gemini: 'GEMINI_BASE_URL',
   nominatim: 'NOMINATIM_BASE_URL',
   wikipedia: 'WIKIPEDIA_BASE_URL',
+  wikipedia_pictures: 'WIKIPEDIA_PICTURES_BASE_URL',
   noaa_tides: 'NOAA_TIDES_BASE_URL',
   noaa_stations: 'NOAA_STATIONS_BASE_URL',
 };

@@ -720,3 +720,19 @@ export const tackleCatalog: readonly TackleTypeInfo[] = [
     timesOfDay: ['dawn', 'dusk', 'night'],
   },
 ];
+
+/**
+ * The catalogue grouped by category: categories in order of first appearance, each with
+ * its entries in catalogue order.
+ */
+export function groupedTackleCatalog(
+  catalog: readonly TackleTypeInfo[] = tackleCatalog,
+): Map<string, TackleTypeInfo[]> {
+  const groups = new Map<string, TackleTypeInfo[]>();
+  for (const entry of catalog) {
+    const list = groups.get(entry.category);
+    if (list) list.push(entry);
+    else groups.set(entry.category, [entry]);
+  }
+  return groups;
+}

@@ -42,6 +42,45 @@ describe('built-in species table', () => {
     expect(table.filter((s) => s.waterType === 'Freshwater' || bothWaters(s.waterType))).toHaveLength(291);
   });
 
+  it('has the region, tip and colour counts the guide and its filters show', () => {
+    const tally = <T>(values: T[]) => {
+      const m = new Map<T, number>();
+      for (const v of values) m.set(v, (m.get(v) ?? 0) + 1);
+      return m;
+    };
+    expect(Object.fromEntries(tally(table.flatMap((s) => s.regions)))).toEqual({
+      USA: 296,
+      Canada: 173,
+      'Asia/Pacific': 17,
+      Europe: 14,
+      Australia: 5,
+      Africa: 4,
+      'South America': 3,
+    });
+    const lists = tally(table.map((s) => JSON.stringify(s.regions)));
+    expect(lists.size).toBe(20);
+    expect([...lists.values()].sort((a, b) => b - a).slice(0, 3)).toEqual([121, 96, 47]);
+    expect([lists.get('["USA"]'), lists.get('["USA","Canada"]'), lists.get('["Canada","USA"]')]).toEqual([121, 96, 47]);
+
+    const tips = tally(table.map((s) => JSON.stringify(s.tips)));
+    expect(tips.size).toBe(132);
+    const startingWith = (first: string) => [...tips].find(([k]) => JSON.parse(k)[0] === first)?.[1];
+    expect(startingWith('Use as live bait for larger game fish')).toBe(39);
+    expect(startingWith('Look for them in shallow, fast-moving riffles')).toBe(29);
+
+    const colors = tally(table.map((s) => s.color));
+    expect(colors.size).toBe(67);
+    expect(colors.get(0xff90a4ae)).toBe(40);
+    expect(Math.max(...colors.values())).toBe(40);
+    const colorOf = (name: string) => table.find((s) => s.name === name)?.color;
+    expect(
+      ['Largemouth Bass', 'Smallmouth Bass', 'Striped Bass', 'Redfish (Red Drum)', 'Atlantic Salmon'].map(colorOf),
+    ).toEqual([0xff4caf50, 0xff8d6e63, 0xff1565c0, 0xffe53935, 0xffe91e63]);
+    expect([colorOf('Sturgeon (Lake Sturgeon)'), colorOf('Lake Sturgeon'), colorOf('Rainwater Killifish')]).toEqual([
+      0xff5d4037, 0xff5d4037, 0xffa5d6a7,
+    ]);
+  });
+
   it('marks exactly the five protected species', () => {
     expect(table.filter((s) => s.isProtected).map((s) => s.name)).toEqual([
       'Sturgeon (Lake Sturgeon)',

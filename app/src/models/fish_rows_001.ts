@@ -1,46 +1,34 @@
 import type { FishSpecies } from './fish_species';
-
-// Shared by many small forage species: minnows, shiners and other baitfish.
-const tipsLiveBait: readonly string[] = [
-  'Use as live bait for larger game fish',
-  'Catch with small minnow traps or a fine-mesh dip net',
-  'Check local regulations before collecting or transporting baitfish',
-];
-
-// Shared by darters, sculpins and other small fish of fast stony streams.
-const tipsRiffles: readonly string[] = [
-  'Look for them in shallow, fast-moving riffles',
-  'Turn over stones gently to find them hiding underneath',
-  'Release them quickly; they are important indicators of clean water',
-];
-
-// Suckers and redhorses.
-const tipsSuckers: readonly string[] = [
-  'Fish worms or nightcrawlers on the bottom',
-  'Look for spawning runs in rivers in early spring',
-  'Use a small hook and set it gently; they nibble before taking',
-];
-
-// Bullheads.
-const tipsBullheads: readonly string[] = [
-  'Fish worms on the bottom at night',
-  'Soft, mud-bottomed bays hold the most fish',
-  'Watch the sharp fin spines when handling',
-];
-
-// Small-mouthed whitefish.
-const tipsWhitefish: readonly string[] = [
-  'Use small nymphs, wax worms or tiny jigs',
-  'Fish near the bottom in deep runs and pools',
-  'Use light line and small hooks; their mouths are small',
-];
-
-// Sticklebacks.
-const tipsSticklebacks: readonly string[] = [
-  'Look among weeds in shallow, quiet water',
-  'Catch them with a fine-mesh dip net or minnow trap',
-  'Watch for males guarding nests in spring',
-];
+import {
+  tipsBillfish,
+  tipsBluegill,
+  tipsBullheads,
+  tipsChannelCatfish,
+  tipsChub,
+  tipsCisco,
+  tipsCrappie,
+  tipsFlats,
+  tipsGar,
+  tipsKillifish,
+  tipsLiveBait,
+  tipsMackerel,
+  tipsMooneye,
+  tipsPickerel,
+  tipsPumpkinseed,
+  tipsRainbowTrout,
+  tipsRiffles,
+  tipsRockBass,
+  tipsSculpin,
+  tipsSeaRunChar,
+  tipsSlowWaterDarter,
+  tipsSticklebacks,
+  tipsStockedHybridTrout,
+  tipsStreamTrout,
+  tipsSuckers,
+  tipsTilapia,
+  tipsWhiteBass,
+  tipsWhitefish,
+} from './fish_tips';
 
 export const fishRows001: readonly FishSpecies[] = [
   {
@@ -111,11 +99,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small hooks, worms, crickets, tiny jigs, bobbers',
     description:
       'The classic panfish and a favorite for young anglers. Recognized by its dark ear flap and a dark spot at the rear of the dorsal fin. Males guard saucer-shaped nests in shallow water in late spring.',
-    tips: [
-      'Use a small bobber with a piece of worm',
-      'Look for spawning beds in shallow water in late spring',
-      'Keep baits small; bluegill have tiny mouths',
-    ],
+    tips: tipsBluegill,
     color: 0xff2196f3,
     isProtected: false,
   },
@@ -130,11 +114,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small jigs, live minnows, slip bobbers',
     description:
       'The name for two close relatives, the black and the white crappie, prized for their delicate fillets. They school around brush piles, docks and standing timber and feed most actively at dawn, dusk and after dark.',
-    tips: [
-      'Fish brush piles and submerged timber',
-      'Use live minnows or small jigs under a slip bobber',
-      'Once you catch one, stay put; crappie school tightly',
-    ],
+    tips: tipsCrappie,
     color: 0xff78909c,
     isProtected: false,
   },
@@ -160,7 +140,7 @@ export const fishRows001: readonly FishSpecies[] = [
   {
     name: 'Sauger',
     scientificName: 'Sander canadensis',
-    regions: ['USA', 'Canada'],
+    regions: ['Canada', 'USA'],
     sizeRange: '30–50 cm, up to 4 kg',
     habitat: 'Large, turbid rivers and reservoirs',
     waterType: 'Freshwater',
@@ -179,7 +159,7 @@ export const fishRows001: readonly FishSpecies[] = [
   {
     name: 'Yellow Perch',
     scientificName: 'Perca flavescens',
-    regions: ['USA', 'Canada'],
+    regions: ['Canada', 'USA'],
     sizeRange: '15–30 cm, up to 1.9 kg',
     habitat: 'Lakes, ponds and slow rivers',
     waterType: 'Freshwater',
@@ -206,11 +186,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Circle hooks, chicken liver, stink bait, cut bait',
     description:
       'The most widespread catfish in North America, with a deeply forked tail and scattered dark spots on younger fish. Feeds mainly by smell and taste, so strong-scented baits work best.',
-    tips: [
-      'Fish at night during summer',
-      'Use smelly baits such as chicken liver or cut shad',
-      'Target deep holes, outside river bends and snags',
-    ],
+    tips: tipsChannelCatfish,
     color: 0xff607d8b,
     isProtected: false,
   },
@@ -249,7 +225,7 @@ export const fishRows001: readonly FishSpecies[] = [
       'Fish near heavy cover like logjams after dark',
       'Be patient; big flatheads often take the bait slowly',
     ],
-    color: 0xff795548,
+    color: 0xff3e2723,
     isProtected: false,
   },
   {
@@ -282,11 +258,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small spoons, inline spinners, jigs, crankbaits',
     description:
       'A silvery schooling fish with faint dark stripes, known for aggressive spring spawning runs up rivers and tributaries. In summer, schools drive shad to the surface.',
-    tips: [
-      'Fish river mouths during spring spawning runs',
-      'Watch for surface boils of feeding fish',
-      'Use small shad-imitating lures',
-    ],
+    tips: tipsWhiteBass,
     color: 0xff9e9e9e,
     isProtected: false,
   },
@@ -301,11 +273,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Swimbaits, spoons, bucktail jigs, live shad',
     description:
       "A hatchery cross of striped bass and white bass, stocked in reservoirs across the USA. Grows fast and fights harder than either parent. Its stripes are broken, unlike the striper's solid lines.",
-    tips: [
-      'Find the shad schools to find the wipers',
-      'Fish tailwaters below dams when water is moving',
-      'Use a stout rod; wipers fight hard',
-    ],
+    tips: tipsWhiteBass,
     color: 0xff3f51b5,
     isProtected: false,
   },
@@ -358,11 +326,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Spoons, inline spinners, soft jerkbaits',
     description:
       'A smaller eastern cousin of the pike, named for the chain-like dark pattern on its sides. Found from Nova Scotia to Florida and active even in cold weather.',
-    tips: [
-      'Work weedless spoons over thick vegetation',
-      'They bite well in winter and through the ice',
-      'Use a leader or heavier line; their teeth are sharp',
-    ],
+    tips: tipsPickerel,
     color: 0xff8bc34a,
     isProtected: false,
   },
@@ -377,11 +341,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Spinners, flies, spoons, PowerBait',
     description:
       'Named for the pink stripe along its sides. Native to Pacific drainages and stocked across North America. Sea-run fish are called steelhead.',
-    tips: [
-      'Fish riffles and seams where current carries food',
-      'Match the hatch when fly fishing',
-      'Use light line in clear water',
-    ],
+    tips: tipsRainbowTrout,
     color: 0xfff06292,
     isProtected: false,
   },
@@ -434,11 +394,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Dry flies, nymphs, small spinners',
     description:
       'Named for the red-orange slash under its lower jaw. Native to western North America, with several subspecies each adapted to its own river basins.',
-    tips: [
-      'Dry flies work well on mountain streams',
-      'Fish the pools below riffles',
-      'Handle gently and release native fish',
-    ],
+    tips: tipsStreamTrout,
     color: 0xfff44336,
     isProtected: false,
   },
@@ -567,12 +523,8 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Light spinning or fly rods, shrimp, crab flies',
     description:
       'The gray ghost of the flats, famous for blistering first runs. Feeds on shallow sand and grass flats in southern Florida and the Caribbean, often tailing as it roots for food.',
-    tips: [
-      'Polarized sunglasses are essential for spotting them',
-      'Lead the fish and let the fly settle',
-      'Expect a long first run; keep the drag smooth',
-    ],
-    color: 0xff9e9e9e,
+    tips: tipsFlats,
+    color: 0xffbdbdbd,
     isProtected: false,
   },
   {
@@ -586,11 +538,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Live crabs, crab flies, bucktail jigs',
     description:
       'A deep-bodied jack prized as one of the hardest fish to catch on a fly. Feeds on flats and around wrecks in southern Florida and the Caribbean.',
-    tips: [
-      'A live crab is the best natural bait',
-      'Cast well ahead of moving fish',
-      'Fish wrecks offshore when the flats are slow',
-    ],
+    tips: tipsFlats,
     color: 0xff9e9e9e,
     isProtected: false,
   },
@@ -624,11 +572,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Slow-trolled live bait, wire stinger rigs, spoons',
     description:
       'A fast, toothy mackerel of the Atlantic and the Gulf of Mexico, famous for reel-screaming runs. The biggest kings are called smokers.',
-    tips: [
-      'Slow-troll live menhaden or blue runners',
-      'Use a wire leader with a stinger hook',
-      'Look near reefs, wrecks and bait schools',
-    ],
+    tips: tipsMackerel,
     color: 0xff455a64,
     isProtected: false,
   },
@@ -643,18 +587,14 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small spoons, Gotcha plugs, light wire leaders',
     description:
       'A fast, silvery mackerel with yellow-gold spots, common along the Atlantic and Gulf coasts in warm months. Travels in large schools and strikes flashy lures.',
-    tips: [
-      'Retrieve shiny spoons fast',
-      'Fish from piers and inlets on moving water',
-      'Use a short wire leader or heavy mono',
-    ],
+    tips: tipsMackerel,
     color: 0xffffc107,
     isProtected: false,
   },
   {
     name: 'Mahi Mahi (Dorado)',
     scientificName: 'Coryphaena hippurus',
-    regions: ['USA', 'Asia/Pacific', 'Australia'],
+    regions: ['USA', 'Canada', 'Asia/Pacific', 'Australia'],
     sizeRange: '80–150 cm, up to 39 kg',
     habitat: 'Warm offshore waters near weed lines and floating debris',
     waterType: 'Saltwater',
@@ -692,7 +632,7 @@ export const fishRows001: readonly FishSpecies[] = [
   {
     name: 'Yellowfin Tuna',
     scientificName: 'Thunnus albacares',
-    regions: ['USA', 'Asia/Pacific', 'Australia'],
+    regions: ['USA', 'Canada', 'Asia/Pacific', 'Australia'],
     sizeRange: '60–180 cm, up to 190 kg',
     habitat: 'Warm open ocean',
     waterType: 'Saltwater',
@@ -719,18 +659,14 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Live bait under kites, trolled ballyhoo, circle hooks',
     description:
       'Recognized by its huge sail-like dorsal fin and among the fastest fish in the sea. Famous for aerial jumps and almost always released.',
-    tips: [
-      'Use circle hooks for a clean release',
-      'Kite fishing with live bait works well off Florida',
-      'Let the fish eat before coming tight',
-    ],
+    tips: tipsBillfish,
     color: 0xff03a9f4,
     isProtected: false,
   },
   {
     name: 'Blue Marlin',
     scientificName: 'Makaira nigricans',
-    regions: ['USA'],
+    regions: ['USA', 'Canada', 'Australia'],
     sizeRange: '250–400 cm, up to 640 kg',
     habitat: 'Deep, warm open ocean',
     waterType: 'Saltwater',
@@ -738,18 +674,14 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Heavy trolling tackle, large lures, rigged baits',
     description:
       'The largest Atlantic marlin and a top big-game prize. Females grow far larger than males and can exceed 500 kg.',
-    tips: [
-      'Troll large lures at 7–9 knots',
-      'Fish offshore canyons and current edges',
-      'Release fish in the water whenever possible',
-    ],
+    tips: tipsBillfish,
     color: 0xff1a237e,
     isProtected: false,
   },
   {
     name: 'Arctic Char',
     scientificName: 'Salvelinus alpinus',
-    regions: ['Canada', 'USA', 'Europe'],
+    regions: ['Canada', 'Europe'],
     sizeRange: '40–70 cm, up to 15 kg',
     habitat: 'Cold Arctic lakes, rivers and coastal waters',
     waterType: 'Freshwater / Saltwater',
@@ -757,11 +689,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Spoons, spinners, flies',
     description:
       'The most northerly freshwater fish, found right around the Arctic. Sea-run fish turn brilliant red or orange at spawning time. Excellent eating.',
-    tips: [
-      'Fish river mouths when sea-run char return',
-      'Bright spoons and spinners draw strikes',
-      'Fish close to shore just after ice-out',
-    ],
+    tips: tipsSeaRunChar,
     color: 0xffff5722,
     isProtected: false,
   },
@@ -787,7 +715,7 @@ export const fishRows001: readonly FishSpecies[] = [
   {
     name: 'Arctic Grayling',
     scientificName: 'Thymallus arcticus',
-    regions: ['Canada', 'USA'],
+    regions: ['USA', 'Canada', 'Asia/Pacific'],
     sizeRange: '25–45 cm, up to 2.7 kg',
     habitat: 'Cold, clear rivers and lakes of the north',
     waterType: 'Freshwater',
@@ -795,11 +723,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Dry flies, nymphs, small spinners',
     description:
       'Known for its large, sail-like dorsal fin edged with color. Found across northern Canada and Alaska and in a few Montana waters. Rises eagerly to dry flies.',
-    tips: [
-      'Dry flies are deadly in summer',
-      'Fish the tails of pools and riffles',
-      'Use light tackle; they are not large',
-    ],
+    tips: tipsStreamTrout,
     color: 0xff673ab7,
     isProtected: false,
   },
@@ -947,11 +871,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Egg patterns, spoons, spinners',
     description:
       'A char named after a colorful character in a Charles Dickens novel. Found from Washington to Alaska and the Yukon; many populations go to sea and return to rivers.',
-    tips: [
-      'Fish behind spawning salmon with egg patterns',
-      'Look in river mouths in spring',
-      'Small bright spoons work well',
-    ],
+    tips: tipsSeaRunChar,
     color: 0xffff9800,
     isProtected: false,
   },
@@ -966,14 +886,14 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small spoons, jigs, minnows',
     description:
       'A hatchery hybrid of a female lake trout and a male brook trout. Grows faster than brook trout and is stocked in lakes where other trout struggle. Popular through the ice.',
-    tips: ['Fish shallow after ice-out', 'Jig small spoons through the ice', 'Use minnows near drop-offs'],
+    tips: tipsStockedHybridTrout,
     color: 0xffff9800,
     isProtected: false,
   },
   {
     name: 'Kokanee Salmon',
     scientificName: 'Oncorhynchus nerka',
-    regions: ['USA', 'Canada'],
+    regions: ['Canada', 'USA'],
     sizeRange: '25–40 cm, up to 4 kg',
     habitat: 'Cold, deep lakes and reservoirs',
     waterType: 'Freshwater',
@@ -1038,7 +958,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small hooks, worms, small jigs',
     description:
       'A brightly colored sunfish with an orange belly and a red spot on its black ear flap. Strong teeth in its throat let it crush snails.',
-    tips: ['Fish shallow weedy areas', 'Use pieces of worm on small hooks', 'Fish near nests in late spring'],
+    tips: tipsPumpkinseed,
     color: 0xffff9800,
     isProtected: false,
   },
@@ -1053,11 +973,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small jigs, spinners, worms',
     description:
       'A chunky sunfish with red eyes and rows of dark spots, nicknamed goggle-eye. Common around rocks in clear lakes and streams.',
-    tips: [
-      'Fish rocky shorelines and boulders',
-      'Small jigs and spinners work well',
-      'They bite all day, even in bright sun',
-    ],
+    tips: tipsRockBass,
     color: 0xffa1887f,
     isProtected: false,
   },
@@ -1132,11 +1048,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small jigs, flies, wax worms',
     description:
       'A slender, silvery whitefish that feeds on plankton in open water. Also called tullibee or lake herring, and key prey for lake trout and walleye.',
-    tips: [
-      'Look for suspended schools on sonar',
-      'Jig small spoons or flies through the ice',
-      'Fish at dusk when cisco rise',
-    ],
+    tips: tipsCisco,
     color: 0xff03a9f4,
     isProtected: false,
   },
@@ -1173,7 +1085,7 @@ export const fishRows001: readonly FishSpecies[] = [
   {
     name: 'Broad Whitefish',
     scientificName: 'Coregonus nasus',
-    regions: ['Canada', 'USA'],
+    regions: ['Canada'],
     sizeRange: '40–60 cm, up to 16 kg',
     habitat: 'Arctic rivers, lakes and coastal lagoons',
     waterType: 'Freshwater',
@@ -1215,18 +1127,14 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small spinners, flies, worms, grasshoppers',
     description:
       'A silvery fish with large golden eyes suited to murky water. Famous smoked as Winnipeg goldeye. Feeds at the surface at dusk.',
-    tips: [
-      'Fish the surface at dusk',
-      'Small spinners or dry flies work well',
-      'Grasshoppers are a top bait in summer',
-    ],
+    tips: tipsMooneye,
     color: 0xffffd54f,
     isProtected: false,
   },
   {
     name: 'Mooneye',
     scientificName: 'Hiodon tergisus',
-    regions: ['USA', 'Canada'],
+    regions: ['Canada', 'USA'],
     sizeRange: '25–35 cm, up to 1 kg',
     habitat: 'Clear rivers and large lakes',
     waterType: 'Freshwater',
@@ -1234,7 +1142,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small spinners, flies, worms',
     description:
       'A close relative of the goldeye with silvery eyes and a liking for clearer water. Strikes flies and small lures near the surface.',
-    tips: ['Fish current seams in rivers at dusk', 'Use small flies or spinners', 'Handle gently; they are delicate'],
+    tips: tipsMooneye,
     color: 0xffb0bec5,
     isProtected: false,
   },
@@ -1279,11 +1187,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Rope lures, cut bait, light wire leaders',
     description:
       'A long, armored fish with a narrow snout full of needle-like teeth. Often basks near the surface on warm days and gulps air.',
-    tips: [
-      'Use nylon rope lures that tangle in their teeth',
-      'Let them run before setting the hook on bait',
-      'Fish calm backwaters on warm days',
-    ],
+    tips: tipsGar,
     color: 0xff827717,
     isProtected: false,
   },
@@ -1392,11 +1296,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Not a sport fish; dip nets',
     description:
       'A slender darter of weedy northern waters and one of the most widespread darters in Canada. Breeding males show blue bars and brick-red spots.',
-    tips: [
-      'Look for them in clear, weedy shallows',
-      'Sweep a fine-mesh dip net through the vegetation',
-      'Release them quickly; they need clean, weedy water',
-    ],
+    tips: tipsSlowWaterDarter,
     color: 0xff009688,
     isProtected: false,
   },
@@ -1433,7 +1333,7 @@ export const fishRows001: readonly FishSpecies[] = [
   {
     name: 'Threespine Stickleback',
     scientificName: 'Gasterosteus aculeatus',
-    regions: ['USA', 'Canada', 'Europe', 'Asia/Pacific'],
+    regions: ['USA', 'Canada', 'Europe'],
     sizeRange: '4–8 cm, up to 0.01 kg',
     habitat: 'Coastal waters, estuaries, lakes and streams',
     waterType: 'Saltwater / Freshwater',
@@ -1471,7 +1371,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small hooks, worms, small flies',
     description:
       'One of the most common stream minnows in eastern North America, with a black spot at the front of the dorsal fin. Breeding males grow tubercles on the head.',
-    tips: tipsLiveBait,
+    tips: tipsChub,
     color: 0xff90a4ae,
     isProtected: false,
   },
@@ -1486,11 +1386,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small spinners, flies, worms',
     description:
       'One of the largest native minnows of eastern North America, reaching about 50 cm. Males build large mounds of stones for spawning. A willing, scrappy fish on light tackle.',
-    tips: [
-      'Fish pools below riffles with small spinners',
-      'They readily take flies meant for trout',
-      'Light tackle makes them fun to catch',
-    ],
+    tips: tipsChub,
     color: 0xffb0bec5,
     isProtected: false,
   },
@@ -1521,13 +1417,13 @@ export const fishRows001: readonly FishSpecies[] = [
     description:
       'A slender, silvery shiner with an emerald sheen on its back. Forms huge schools in the Great Lakes and large rivers and is key food for walleye and other game fish.',
     tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    color: 0xff26a69a,
     isProtected: false,
   },
   {
     name: 'Common Shiner',
     scientificName: 'Luxilus cornutus',
-    regions: ['USA', 'Canada'],
+    regions: ['Canada', 'USA'],
     sizeRange: '8–15 cm, up to 0.05 kg',
     habitat: 'Clear streams and small rivers',
     waterType: 'Freshwater',
@@ -1542,7 +1438,7 @@ export const fishRows001: readonly FishSpecies[] = [
   {
     name: 'Fathead Minnow',
     scientificName: 'Pimephales promelas',
-    regions: ['USA', 'Canada'],
+    regions: ['Canada', 'USA'],
     sizeRange: '5–8 cm, up to 0.01 kg',
     habitat: 'Ponds, small lakes and sluggish streams',
     waterType: 'Freshwater',
@@ -1551,7 +1447,7 @@ export const fishRows001: readonly FishSpecies[] = [
     description:
       'The most widely sold bait minnow in North America, raised in ponds by the millions. Breeding males turn dark and grow a spongy pad on the head for tending their eggs.',
     tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    color: 0xff616161,
     isProtected: false,
   },
   {
@@ -1587,7 +1483,7 @@ export const fishRows001: readonly FishSpecies[] = [
   {
     name: 'Longnose Dace',
     scientificName: 'Rhinichthys cataractae',
-    regions: ['USA', 'Canada'],
+    regions: ['Canada', 'USA'],
     sizeRange: '6–10 cm, up to 0.02 kg',
     habitat: 'Fast riffles of streams and wave-swept lake shores',
     waterType: 'Freshwater',
@@ -1602,7 +1498,7 @@ export const fishRows001: readonly FishSpecies[] = [
   {
     name: 'Blacknose Dace',
     scientificName: 'Rhinichthys atratulus',
-    regions: ['USA', 'Canada'],
+    regions: ['Canada', 'USA'],
     sizeRange: '5–8 cm, up to 0.01 kg',
     habitat: 'Small, clear, cool streams',
     waterType: 'Freshwater',
@@ -1611,7 +1507,7 @@ export const fishRows001: readonly FishSpecies[] = [
     description:
       'A small minnow with a black stripe running from its nose to its tail. Common in small brooks, often alongside brook trout.',
     tips: tipsRiffles,
-    color: 0xff90a4ae,
+    color: 0xff424242,
     isProtected: false,
   },
   {
@@ -1641,7 +1537,7 @@ export const fishRows001: readonly FishSpecies[] = [
     description:
       'A small minnow with a brassy-gold sheen on its sides. Feeds mostly on algae in cool, weedy waters of the northern plains and Great Lakes region.',
     tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    color: 0xffffca28,
     isProtected: false,
   },
   {
@@ -1670,7 +1566,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Minnow traps, dip nets',
     description: 'A small minnow with two dark stripes along each side. Breeding males show a brilliant scarlet belly.',
     tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    color: 0xffe57373,
     isProtected: false,
   },
   {
@@ -1684,14 +1580,14 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Not a sport fish; dip nets',
     description:
       'A small, big-headed bottom fish with mottled brown skin and large, fan-like pectoral fins. Lives under stones in cold water and is food for trout.',
-    tips: tipsRiffles,
+    tips: tipsSculpin,
     color: 0xffa1887f,
     isProtected: false,
   },
   {
     name: 'Spoonhead Sculpin',
     scientificName: 'Cottus ricei',
-    regions: ['Canada', 'USA'],
+    regions: ['Canada'],
     sizeRange: '4–7 cm, up to 0.01 kg',
     habitat: 'Fast, rocky rivers and deep, cold lakes',
     waterType: 'Freshwater',
@@ -1699,7 +1595,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Not a sport fish; dip nets',
     description:
       'A sculpin with a wide, flat head shaped like a spoon. Found across much of Canada and in the upper Great Lakes region.',
-    tips: tipsRiffles,
+    tips: tipsSculpin,
     color: 0xffa1887f,
     isProtected: false,
   },
@@ -1714,7 +1610,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Minnow traps, dip nets',
     description:
       'A slender killifish with many thin dark bars on its sides. Schools in calm, shallow water and also enters brackish water along the Atlantic coast.',
-    tips: tipsLiveBait,
+    tips: tipsKillifish,
     color: 0xff90a4ae,
     isProtected: false,
   },
@@ -1767,11 +1663,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small spinners, spoons, minnows',
     description:
       'The smallest pike, rarely over 30 cm, with wavy dark bars on its sides. Lives among dense weeds in the Mississippi and Great Lakes basins, including southern Ontario.',
-    tips: [
-      'Cast small spinners along weedy edges',
-      'Use light tackle; they are small',
-      'Watch for ambush strikes near cover',
-    ],
+    tips: tipsPickerel,
     color: 0xff8bc34a,
     isProtected: false,
   },
@@ -1820,11 +1712,7 @@ export const fishRows001: readonly FishSpecies[] = [
     commonTackle: 'Small hooks, bread, corn, small jigs',
     description:
       'A hardy cichlid native to the Nile and much of Africa and farmed around the world. Established in warm waters of Florida and other southern states.',
-    tips: [
-      'Use bread or corn on small hooks',
-      'Sight fish for nesting fish in the shallows',
-      'Check local rules; they are invasive in many areas',
-    ],
+    tips: tipsTilapia,
     color: 0xff607d8b,
     isProtected: false,
   },

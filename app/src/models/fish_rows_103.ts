@@ -1,60 +1,38 @@
 import type { FishSpecies } from './fish_species';
-
-// Tip lists shared by many small species; the texts are identical across the
-// whole built-in table, so keep them word for word.
-const tipsLiveBait = [
-  'Use as live bait for larger game fish',
-  'Catch with small minnow traps or a fine-mesh dip net',
-  'Check local regulations before collecting or transporting baitfish',
-];
-
-const tipsRiffles = [
-  'Look for them in shallow, fast-moving riffles',
-  'Turn over stones gently to find them hiding underneath',
-  'Release them quickly; they are important indicators of clean water',
-];
-
-const tipsPygmySunfish = [
-  'Use tiny hooks with bits of worm or insect larvae',
-  'Fish slowly along dense vegetation in quiet, clear water',
-  'Handle gently and release; they are too small to keep',
-];
-
-const tipsGar = [
-  'Use frayed nylon rope lures that tangle in their teeth',
-  'Let them run with the bait before setting the hook',
-  'Look for them basking near the surface in calm backwaters',
-];
-
-const tipsRedhorse = [
-  'Fish nightcrawlers on the bottom in deep runs and pools',
-  'Spring spawning runs over gravel shoals are prime time',
-  'Use a light touch; they mouth baits gently before taking them',
-];
-
-const tipsCarpsucker = [
-  'Fish small hooks with worms or dough balls on the bottom',
-  'Chum lightly with corn or bread to hold a school',
-  'Use light line; they bite delicately but fight hard',
-];
-
-const tipsBigRiverChub = [
-  'Rarely caught on hook and line; they live in deep, fast channels',
-  'If one turns up in a seine or trawl, return it to the water promptly',
-  'Report catches to state biologists; it is a species of concern',
-];
-
-const tipsProtectedSturgeon = [
-  'Do not target it; release any accidental catch immediately',
-  'Keep the fish in the water and remove the hook quickly',
-  'Report the catch and any tags to fisheries authorities',
-];
+import {
+  tipsBigRiverChub,
+  tipsBluegill,
+  tipsBuffalo,
+  tipsBullheads,
+  tipsCarpsucker,
+  tipsChannelCatfish,
+  tipsChub,
+  tipsCrappie,
+  tipsCreekBass,
+  tipsDesertTrout,
+  tipsGar,
+  tipsLiveBait,
+  tipsPickerel,
+  tipsProtectedSturgeon,
+  tipsPumpkinseed,
+  tipsPygmySunfish,
+  tipsRainbowTrout,
+  tipsRedhorse,
+  tipsRiffles,
+  tipsRiverSunfish,
+  tipsRockBass,
+  tipsRockyBullhead,
+  tipsSensitiveShiner,
+  tipsShoalBass,
+  tipsStockedHybridTrout,
+  tipsSuckers,
+} from './fish_tips';
 
 export const fishRows103: readonly FishSpecies[] = [
   {
     name: 'Tailor',
     scientificName: 'Pomatomus saltatrix',
-    regions: ['Australia', 'Africa'],
+    regions: ['Australia', 'Africa', 'South America', 'Canada'],
     sizeRange: '30–70 cm, up to 14 kg',
     habitat: 'Surf beaches, estuaries, rocky headlands',
     waterType: 'Saltwater',
@@ -100,11 +78,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Inline spinners, topwater plugs, crawfish crankbaits',
     description:
       'A river bass of the Apalachicola, Chattahoochee and Flint system in Georgia, Alabama and Florida, named for its love of rocky shoals. Powerful in current and prized by wading and kayak anglers.',
-    tips: [
-      'Wade or float rivers and target the heads and tails of shoals',
-      'Crawfish imitations are top producers',
-      'Summer low water concentrates fish in the deeper runs',
-    ],
+    tips: tipsShoalBass,
     color: 0xff2e7d32,
     isProtected: false,
   },
@@ -119,11 +93,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small crankbaits, soft-plastic crawfish, spinners',
     description:
       'A small black bass found only in the Suwannee and Ochlockonee river systems of Florida and Georgia. Males often show bright turquoise-blue cheeks and throats.',
-    tips: [
-      'Focus on limestone ledges and rocky shoals',
-      'Crayfish-coloured baits mimic their main prey',
-      'Clear spring water calls for light line and a stealthy approach',
-    ],
+    tips: tipsShoalBass,
     color: 0xff009688,
     isProtected: false,
   },
@@ -138,11 +108,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Fly rod with poppers, small spinners, ultralight soft plastics',
     description:
       'A small, colourful stream bass of the Coosa River system, named for its bright red eyes. It often feeds on insects at the surface, making it a favourite of fly anglers.',
-    tips: [
-      'Fish small topwater flies and poppers in summer',
-      'Target plunge pools and undercut banks',
-      'Move quietly; they spook easily in clear water',
-    ],
+    tips: tipsCreekBass,
     color: 0xffd32f2f,
     isProtected: false,
   },
@@ -176,11 +142,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Light fly rod, small poppers, inline spinners',
     description:
       'A member of the redeye bass group from the Chattahoochee River system of Georgia, described as a separate species in 2013. It has broad bright orange margins on its tail and rear fins and is threatened by hybridisation with introduced Alabama bass.',
-    tips: [
-      'Fish small creeks with light tackle and insect imitations',
-      'Target shaded pools below riffles and around boulders',
-      'Release them; pure populations are few and scattered',
-    ],
+    tips: tipsCreekBass,
     color: 0xff689f38,
     isProtected: false,
   },
@@ -195,11 +157,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small jigs, worms under a bobber, tiny spinners',
     description:
       'A hardy, thick-bodied sunfish with a large mouth and blue-green wavy lines on its cheeks. It thrives in small, muddy waters where other sunfish struggle and often hybridises with bluegill.',
-    tips: [
-      'Fish around rocks, brush and undercut banks',
-      'A piece of worm on a size 10 hook works well',
-      'Their large mouths take bigger baits than other sunfish',
-    ],
+    tips: tipsRockBass,
     color: 0xff8bc34a,
     isProtected: false,
   },
@@ -214,11 +172,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Ultralight rod, small flies, bits of worm',
     description:
       'One of the most colourful sunfish, with orange and turquoise wavy lines and a long, white-edged ear flap. Males guard colonies of nests in gravel shallows in early summer.',
-    tips: [
-      'Look for nesting colonies in shallow gravel pools',
-      'Small dry flies and poppers draw surface strikes',
-      'Use size 10–12 hooks for their small mouths',
-    ],
+    tips: tipsPumpkinseed,
     color: 0xffff9800,
     isProtected: false,
   },
@@ -233,18 +187,14 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Worms or crickets on the bottom, small jigs',
     description:
       'Also called shellcracker for crushing snails with its special throat teeth. The largest of the common sunfish, it feeds mostly near the bottom.',
-    tips: [
-      'Fish baits on or near the bottom, not under a high float',
-      'Look for spawning beds around the full moon in spring',
-      'Red wigglers and wax worms are top baits',
-    ],
+    tips: tipsBluegill,
     color: 0xffff5722,
     isProtected: false,
   },
   {
     name: 'Warmouth',
     scientificName: 'Lepomis gulosus',
-    regions: ['USA'],
+    regions: ['USA', 'Canada'],
     sizeRange: '10–25 cm, up to 1.1 kg',
     habitat: 'Swamps, weedy ponds, slow streams with soft bottoms',
     waterType: 'Freshwater',
@@ -286,11 +236,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small jigs, crickets, worms on light line',
     description:
       'A small southern sunfish once treated as a subspecies of the spotted sunfish, with rows of red or orange spots along its sides. Found in the lower Mississippi basin and Gulf coast streams.',
-    tips: [
-      'Drop crickets or worms next to vegetation and woody cover',
-      'Use a small float and size 10 hook',
-      'Light tackle makes these scrappy fish fun',
-    ],
+    tips: tipsPygmySunfish,
     color: 0xfff44336,
     isProtected: false,
   },
@@ -335,11 +281,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small flies, bits of worm, ultralight jigs',
     description:
       'A close relative of the longear sunfish found around the Great Lakes, with a shorter, upturned ear flap edged in white. It is a species of special concern in Canada.',
-    tips: [
-      'Look for them over gravel and sand near weed beds',
-      'Small wet flies fished slowly work well',
-      'Release them; they are uncommon in much of their range',
-    ],
+    tips: tipsPygmySunfish,
     color: 0xfff57c00,
     isProtected: false,
   },
@@ -392,11 +334,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small worms and jigs fished at dusk',
     description:
       'A secretive, dark brown sunfish with a rounded tail and dark horizontal stripes. It hides in mud and vegetation of Atlantic coastal plain swamps and is mostly active at night.',
-    tips: [
-      'Fish at dusk or after dark when they come out of cover',
-      'Drop small baits right into thick vegetation',
-      'Use a small hook and a light float',
-    ],
+    tips: tipsPygmySunfish,
     color: 0xff6d4c41,
     isProtected: false,
   },
@@ -441,11 +379,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small spinners, poppers, crickets and worms',
     description:
       'A river sunfish of the Atlantic slope with a long, narrow black ear flap and a bright orange-red breast on breeding males. It is often the most common sunfish in southeastern rivers.',
-    tips: [
-      'Cast small spinners along rocky banks and eddies',
-      'Crickets and worms are classic baits',
-      'Float rivers in summer and fish the slower pools',
-    ],
+    tips: tipsRiverSunfish,
     color: 0xffff5722,
     isProtected: false,
   },
@@ -460,11 +394,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Crickets, worms, small jigs',
     description:
       'Also called stumpknocker, a small sunfish covered in tiny black spots. It is common around stumps and roots in the spring runs and rivers of Florida and southern Georgia.',
-    tips: [
-      'Drop crickets or worms tight against stumps and roots',
-      'Light tackle makes these scrappy fish fun',
-      'Spring-fed rivers hold them year-round',
-    ],
+    tips: tipsRiverSunfish,
     color: 0xffffc107,
     isProtected: false,
   },
@@ -479,11 +409,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small jigs, minnows under a slip float',
     description:
       'A speckled, silvery panfish with seven or eight dorsal spines, prized for its flaky white fillets. It schools around brush piles and weed beds and feeds most actively at dawn, dusk and night.',
-    tips: [
-      'Fish brush piles and docks with small jigs',
-      'Use live minnows under a slip bobber',
-      'At night, lights on the water draw them in',
-    ],
+    tips: tipsCrappie,
     color: 0xff455a64,
     isProtected: false,
   },
@@ -498,11 +424,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Tube jigs, crappie minnows, small crankbaits',
     description:
       'A paler crappie with faint vertical bars and usually six dorsal spines. It tolerates muddier water than the black crappie and is common in southern reservoirs.',
-    tips: [
-      'Target standing timber and submerged brush',
-      'Vertical-jig slowly when fish are suspended',
-      'Spring spawn brings them into shallow cover',
-    ],
+    tips: tipsCrappie,
     color: 0xff9e9e9e,
     isProtected: false,
   },
@@ -536,11 +458,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Bottom rigs with cut bait, chicken liver or worms',
     description:
       'An Atlantic-coast catfish with a moderately forked tail and a whitish belly, in between the bullheads and the channel catfish. It is common in tidal rivers and widely stocked in ponds.',
-    tips: [
-      'Fish cut bait on the bottom in tidal river channels',
-      'Night fishing is most productive in summer',
-      'Watch the sharp pectoral and dorsal spines when handling',
-    ],
+    tips: tipsChannelCatfish,
     color: 0xff607d8b,
     isProtected: false,
   },
@@ -555,11 +473,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Nightcrawlers or chicken liver on a bottom rig',
     description:
       'A dark, stocky bullhead with a square tail and dark chin barbels. It tolerates warm, muddy, low-oxygen water and often forms dense populations in ponds.',
-    tips: [
-      'Fish worms on the bottom after dark',
-      'Use a sliding sinker so they can take the bait freely',
-      'Handle carefully to avoid the sharp spines',
-    ],
+    tips: tipsBullheads,
     color: 0xff455a64,
     isProtected: false,
   },
@@ -574,11 +488,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Worms or cut bait fished in current',
     description:
       'A flat-headed bullhead of southeastern piedmont rivers that lives in rocky runs and feeds heavily on snails. It is brown to yellow-olive with dark-edged fins.',
-    tips: [
-      'Fish worms on the bottom in rocky runs and below riffles',
-      'Use enough weight to hold the bait in current',
-      'Evening and night are the best times',
-    ],
+    tips: tipsRockyBullhead,
     color: 0xff795548,
     isProtected: false,
   },
@@ -593,11 +503,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Worms on a light bottom rig',
     description:
       'An uncommon bullhead of the Florida panhandle, southern Georgia and southeastern Alabama, dark grey with striking pale spots. Its pectoral spines are strongly serrated.',
-    tips: [
-      'Fish deep pools in rocky rivers with worms',
-      'Handle with care; the serrated spines can cut',
-      'Release them; they have a small range',
-    ],
+    tips: tipsRockyBullhead,
     color: 0xff607d8b,
     isProtected: false,
   },
@@ -612,11 +518,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Worms or cut bait on a bottom rig',
     description:
       'A small, flat-headed bullhead of Atlantic slope rivers from Virginia to Georgia. It is mottled brown with a dark blotch at the base of the dorsal fin.',
-    tips: [
-      'Fish slow pools and reservoir coves on the bottom',
-      'Small hooks and worms are all you need',
-      'Night fishing gives the best results',
-    ],
+    tips: tipsBullheads,
     color: 0xff8d6e63,
     isProtected: false,
   },
@@ -653,14 +555,14 @@ export const fishRows103: readonly FishSpecies[] = [
   {
     name: 'Margined Madtom',
     scientificName: 'Noturus insignis',
-    regions: ['USA'],
+    regions: ['USA', 'Canada'],
     sizeRange: '8–12 cm, up to 0.03 kg',
     habitat: 'Riffles and runs of clear, rocky streams',
     waterType: 'Freshwater',
     diet: 'Aquatic insect larvae, small crustaceans',
     commonTackle: 'Not targeted; sometimes caught on small worms',
     description:
-      'An Atlantic-slope madtom with dark-edged fins, common in rocky riffles from New York to Georgia. Like all madtoms, it can deliver a painful sting with its pectoral spines.',
+      'An Atlantic-slope madtom with dark-edged fins, common in rocky riffles from New York to Georgia, with a few small populations in southern Quebec. Like all madtoms, it can deliver a painful sting with its pectoral spines.',
     tips: tipsRiffles,
     color: 0xff8d6e63,
     isProtected: false,
@@ -796,14 +698,14 @@ export const fishRows103: readonly FishSpecies[] = [
   {
     name: 'Golden Trout',
     scientificName: 'Oncorhynchus aguabonita',
-    regions: ['USA'],
+    regions: ['USA', 'Canada'],
     sizeRange: '15–30 cm, up to 5 kg',
     habitat: 'High-elevation alpine lakes and streams',
     waterType: 'Freshwater',
     diet: 'Insects, small crustaceans',
     commonTackle: 'Light spinning gear, small spinners, dry flies',
     description:
-      "California's state fish, native to the high Sierra Nevada near Mount Whitney. Brilliant gold flanks with a red stripe make it one of the most beautiful trout, and it has been stocked in alpine lakes across the western USA.",
+      "California's state fish, native to the high Sierra Nevada near Mount Whitney. Brilliant gold flanks with a red stripe make it one of the most beautiful trout, and it has been stocked in alpine lakes across the western USA and in Alberta.",
     tips: [
       'Hike to high alpine lakes and streams above 3,000 m',
       'Use small dry flies and nymphs in clear water',
@@ -823,11 +725,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Fly rod with dry flies, small spinners',
     description:
       "Arizona's state fish, found naturally only in the White Mountains of east-central Arizona. It is yellow-gold with dark spots and a dark stripe through the eye, and has recovered from near extinction through decades of conservation work.",
-    tips: [
-      'Check special regulations; many waters are catch and release',
-      'Dry flies work well on small mountain streams',
-      'Fishing on White Mountain Apache lands requires a tribal permit',
-    ],
+    tips: tipsDesertTrout,
     color: 0xffffa000,
     isProtected: false,
   },
@@ -842,11 +740,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Light fly rod, small dry flies and nymphs',
     description:
       'A rare golden trout with fine dark spots, native to the headwaters of the Gila River in New Mexico and Arizona. Downlisted from endangered to threatened in 2006, it is now open to limited angling.',
-    tips: [
-      'Fish only waters open to Gila trout angling and follow their rules',
-      'Small attractor dry flies work in tight mountain streams',
-      'Approach pools from downstream and keep a low profile',
-    ],
+    tips: tipsDesertTrout,
     color: 0xffffeb3b,
     isProtected: false,
   },
@@ -861,11 +755,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Spoons, spinners, streamers',
     description:
       'A sterile hybrid of brown trout and brook trout, named for its maze-like, tiger-stripe markings. Aggressive and fish-eating, it is stocked to control unwanted fish and to offer trophy angling.',
-    tips: [
-      'Streamers and minnow imitations trigger their predatory nature',
-      'Fish near shore in spring and fall when they cruise the shallows',
-      'Check stocking reports to find lakes that hold them',
-    ],
+    tips: tipsStockedHybridTrout,
     color: 0xfff57c00,
     isProtected: false,
   },
@@ -880,11 +770,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Dry flies, nymphs, small spinners',
     description:
       'The native inland rainbow trout of the Columbia and Fraser basins and the high deserts of Oregon, Idaho and northern California. It tolerates warmer, more alkaline water than coastal rainbows and shows a deep red side stripe.',
-    tips: [
-      'Fish riffles and undercut banks in desert streams',
-      'Match hatches with small nymphs and caddis patterns',
-      'Handle gently and release wild fish',
-    ],
+    tips: tipsRainbowTrout,
     color: 0xfff44336,
     isProtected: false,
   },
@@ -948,7 +834,7 @@ export const fishRows103: readonly FishSpecies[] = [
   {
     name: 'Redfin Pickerel',
     scientificName: 'Esox americanus americanus',
-    regions: ['USA'],
+    regions: ['USA', 'Canada'],
     sizeRange: '20–30 cm, up to 1 kg',
     habitat: 'Weedy, slow streams, swamps and ponds of the Atlantic slope',
     waterType: 'Freshwater',
@@ -956,11 +842,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small spinners, spoons, live minnows',
     description:
       'A small pike of Atlantic and Gulf coastal swamps and streams, with red-orange lower fins and a dark bar below the eye. It rarely exceeds 30 cm but is a feisty light-tackle target.',
-    tips: [
-      'Cast small inline spinners along weed edges',
-      'Use a light wire or fluorocarbon leader against their teeth',
-      'Look in slow, tea-stained creeks and swamps',
-    ],
+    tips: tipsPickerel,
     color: 0xffd32f2f,
     isProtected: false,
   },
@@ -975,11 +857,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small spinners, spoons, live minnows',
     description:
       'A small pike of eastern North America with two forms, the redfin and grass pickerel, that rarely exceed 30 cm. It ambushes small fish from dense vegetation in slow, clear water.',
-    tips: [
-      'Work small spoons and spinners slowly along weed beds',
-      'Use a light leader; their teeth can cut thin line',
-      'Fish calm, shallow backwaters in spring and fall',
-    ],
+    tips: tipsPickerel,
     color: 0xff388e3c,
     isProtected: false,
   },
@@ -1175,11 +1053,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small hooks with worms on the bottom',
     description:
       'A sucker with a large, squarish head and dark saddles that flips stones with its snout to feed. Bass and other fish often follow it to grab the food it exposes.',
-    tips: [
-      'Fish nightcrawlers on the bottom at the tail of riffles',
-      'Use small hooks; they have small mouths',
-      'Their presence signals a clean, healthy stream',
-    ],
+    tips: tipsSuckers,
     color: 0xff795548,
     isProtected: false,
   },
@@ -1240,7 +1114,7 @@ export const fishRows103: readonly FishSpecies[] = [
     description:
       'A brassy-gold redhorse with a slate-coloured tail, widespread in the central USA and southern Ontario. Males grow tubercles and gather in riffles to spawn in spring.',
     tips: tipsRedhorse,
-    color: 0xffffc107,
+    color: 0xffffb300,
     isProtected: false,
   },
   {
@@ -1273,11 +1147,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Dough balls, corn, bowfishing',
     description:
       'A large, carp-like native sucker with a big, forward-facing mouth for filtering plankton. It can live more than 100 years, making it one of the longest-lived freshwater fish.',
-    tips: [
-      'Fish dough balls or corn on a hair rig',
-      'Chumming with corn draws them in',
-      'Release old fish; many are decades old',
-    ],
+    tips: tipsBuffalo,
     color: 0xff607d8b,
     isProtected: false,
   },
@@ -1292,11 +1162,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Dough balls, worms, corn',
     description:
       'A humpbacked native sucker with a small, downward-pointing mouth that feeds on the bottom of large rivers. It is important commercially and a hard-fighting target on baited hooks.',
-    tips: [
-      'Bait an area with corn and fish it on the bottom',
-      'Use strong line; big buffalo make long runs',
-      'Fish shallow flats in spring when they move in to spawn',
-    ],
+    tips: tipsBuffalo,
     color: 0xff9e9e9e,
     isProtected: false,
   },
@@ -1311,11 +1177,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Dough balls, worms, corn on a bottom rig',
     description:
       'A dark, thick-bodied buffalo of big, swift rivers in the Mississippi basin. It is less common than the other buffalo species and prefers stronger current.',
-    tips: [
-      'Fish bottom baits in current below dams',
-      'Use heavy weights to hold bait in swift water',
-      'A strong hook and line are needed for big fish',
-    ],
+    tips: tipsBuffalo,
     color: 0xff455a64,
     isProtected: false,
   },
@@ -1375,18 +1237,14 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Bottom rigs with worms in strong current',
     description:
       'A slender, blue-grey sucker built for the swift main channels of big rivers such as the Missouri and Mississippi. It has declined where dams have slowed river flows.',
-    tips: [
-      'Fish worms on the bottom in fast water below dams',
-      'Use enough weight to hold the bait in strong current',
-      'Release them; they are uncommon in much of their range',
-    ],
+    tips: tipsSuckers,
     color: 0xff3f51b5,
     isProtected: false,
   },
   {
     name: 'Spotted Sucker',
     scientificName: 'Minytrema melanops',
-    regions: ['USA'],
+    regions: ['Canada', 'USA'],
     sizeRange: '25–40 cm, up to 1.5 kg',
     habitat: 'Clear, slow rivers, streams and lakes with soft bottoms',
     waterType: 'Freshwater',
@@ -1394,11 +1252,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small hooks with worms on the bottom',
     description:
       'A sucker with neat rows of dark spots along its sides, one at the base of each scale. It needs clear, clean water and is found from the Great Lakes to the Gulf coast.',
-    tips: [
-      'Fish worms on the bottom in slow pools',
-      'Spring spawning runs into riffles offer the best chances',
-      'Use light line and small hooks',
-    ],
+    tips: tipsSuckers,
     color: 0xff607d8b,
     isProtected: false,
   },
@@ -1428,8 +1282,8 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small hooks with worms; minnow traps',
     description:
       'A large chub with a red spot behind the eye on males, which grow horn-like tubercles on the head in spring. Males build big pebble mounds that other minnows also use for spawning.',
-    tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    tips: tipsChub,
+    color: 0xffd84315,
     isProtected: false,
   },
   {
@@ -1443,7 +1297,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small hooks with worms; minnow traps',
     description:
       'A robust chub of eastern rivers; breeding males have a swollen, pinkish head with tubercles and build large gravel nest mounds. Many other minnow species spawn on its nests.',
-    tips: tipsLiveBait,
+    tips: tipsChub,
     color: 0xff90a4ae,
     isProtected: false,
   },
@@ -1459,7 +1313,7 @@ export const fishRows103: readonly FishSpecies[] = [
     description:
       'A silvery shiner with a black blotch at the rear of the dorsal fin; breeding males turn steel-blue with yellow-edged fins. It lays its eggs in crevices of logs and rocks.',
     tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    color: 0xff64b5f6,
     isProtected: false,
   },
   {
@@ -1474,7 +1328,7 @@ export const fishRows103: readonly FishSpecies[] = [
     description:
       'A deep-bodied, steel-blue shiner of the Ohio and Mississippi basins. Like the spotfin shiner, it spawns in crevices of logs and rocks.',
     tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    color: 0xff546e7a,
     isProtected: false,
   },
   {
@@ -1489,7 +1343,7 @@ export const fishRows103: readonly FishSpecies[] = [
     description:
       'A slender, silvery shiner whose head and front body turn rosy red in breeding males. It needs clear, gravelly streams and is sensitive to silt.',
     tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    color: 0xfff48fb1,
     isProtected: false,
   },
   {
@@ -1519,7 +1373,7 @@ export const fishRows103: readonly FishSpecies[] = [
     description:
       'A hardy, deep-bodied shiner of plains rivers; breeding males are brilliant blue with red fins. Spread widely by the bait trade, it has become invasive in the western USA.',
     tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    color: 0xffef5350,
     isProtected: false,
   },
   {
@@ -1653,11 +1507,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Not targeted; rare',
     description:
       'A tiny shiner with a very small, upturned mouth and a dark lining to its belly cavity. It needs clear, weedy water and is at risk in Canada and rare across its Great Lakes range.',
-    tips: [
-      'Do not collect it; it is at risk in Canada and protected in several states',
-      'Tell it from other small shiners by its tiny upturned mouth',
-      'Protect weed beds; it vanishes where aquatic plants are removed',
-    ],
+    tips: tipsSensitiveShiner,
     color: 0xff90a4ae,
     isProtected: false,
   },
@@ -1733,7 +1583,7 @@ export const fishRows103: readonly FishSpecies[] = [
     description:
       'A minnow with a hard ridge on its lower jaw for scraping algae off rocks. Breeding males turn orange and black, grow tubercles and dig pit nests in gravel.',
     tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    color: 0xffffb74d,
     isProtected: false,
   },
   {
@@ -1762,8 +1612,8 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Minnow traps, small hooks with bits of worm',
     description:
       'A chub of southeastern Atlantic and Gulf streams; breeding males have a blue head with a swollen crest. Its gravel nest mounds host the spawning of many other minnows.',
-    tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    tips: tipsChub,
+    color: 0xff5c6bc0,
     isProtected: false,
   },
   {
@@ -1777,7 +1627,7 @@ export const fishRows103: readonly FishSpecies[] = [
     commonTackle: 'Small hooks with worms; minnow traps',
     description:
       'The largest Nocomis chub, found in Atlantic-slope rivers from the James in Virginia to the Neuse in North Carolina. Breeding males build huge gravel mounds and grow tubercles on a swollen head.',
-    tips: tipsLiveBait,
+    tips: tipsChub,
     color: 0xff90a4ae,
     isProtected: false,
   },

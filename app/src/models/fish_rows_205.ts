@@ -1,90 +1,26 @@
 import type { FishSpecies } from './fish_species';
-
-// Tip lists shared by many small species; the texts must stay identical
-// wherever they are reused so that rows compare equal.
-const tipsLiveBait = [
-  'Use as live bait for larger game fish',
-  'Catch with small minnow traps or a fine-mesh dip net',
-  'Check local regulations before collecting or transporting baitfish',
-];
-
-const tipsRiffles = [
-  'Look for them in shallow, fast-moving riffles',
-  'Turn over stones gently to find them hiding underneath',
-  'Release them quickly; they are important indicators of clean water',
-];
-
-const tipsPoolDarter = [
-  'Look in slower pools and runs below riffles, near slab rocks or sand',
-  'Snorkeling or a small seine works better than hook and line',
-  'Return them where found; many have very small ranges',
-];
-
-const tipsSculpin = [
-  'Sculpin streamer flies bounced along the bottom are a top trout pattern',
-  'Look under flat rocks in cold riffles, where males guard their eggs',
-  'Release them where found; they are an important food for trout',
-];
-
-const tipsSlowWaterDarter = [
-  'Sweep a fine-mesh dip net through aquatic plants and leaf litter in slow water',
-  'Look along soft, muddy or sandy margins rather than in fast riffles',
-  'Handle them gently and return them where they were found',
-];
-
-const tipsRareDarter = [
-  'Watch them by snorkeling clear pools and runs instead of collecting them',
-  'They are federally listed; never collect, keep or move them',
-  'Avoid wading over gravel beds in spring, when they spawn',
-];
-
-const tipsShadBait = [
-  'Throw a cast net over schools dimpling the surface at dawn and dusk',
-  'Use them whole or cut as bait for catfish and striped bass',
-  'Keep live shad in a round, well-aerated tank; they die quickly when stressed',
-];
-
-const tipsNativeLamprey = [
-  'This is a native lamprey; do not confuse it with the invasive sea lamprey',
-  'Larvae burrow in soft stream sediment for several years before transforming',
-  'Release any found attached to your catch; they rarely kill their hosts',
-];
-
-const tipsBrookLamprey = [
-  'Look for spawning groups building nests in gravel riffles in spring',
-  'Adults do not feed and never attach to fish',
-  'Larvae live buried in silt; avoid digging up stream beds',
-];
-
-const tipsNorthernWhitefish = [
-  'Drift small nymphs or tiny jigs slowly along the bottom of deep runs',
-  'Fall spawning runs concentrate them near river mouths and gravel bars',
-  'Several whitefish look alike here; check local rules before keeping any',
-];
-
-const tipsMosquitofish = [
-  'Sweep a fine dip net along sunny, weedy shallows',
-  'Never release them into new waters; they harm native fish and amphibians',
-  'Females are larger than males and give birth to live young',
-];
-
-const tipsTilapia = [
-  'Sight-fish for them over shallow nests in warm weather',
-  'Small hooks with bread, sweet corn or bits of worm work best',
-  'Many waters forbid releasing them alive; check local rules',
-];
-
-const tipsInvasiveSmall = [
-  'Kill any you catch instead of releasing them',
-  'Never move them between waters or use them as bait',
-  'Report catches outside their known range to fisheries authorities',
-];
-
-const tipsSensitiveShiner = [
-  'Look in clear, quiet, weedy shallows of lakes, ponds and slow streams',
-  'A fine-mesh dip net swept through plants works best',
-  'Populations are declining; release any you catch right away',
-];
+import {
+  tipsBrookLamprey,
+  tipsCisco,
+  tipsFilterCarp,
+  tipsFloridaCichlid,
+  tipsKillifish,
+  tipsLiveBait,
+  tipsMosquitofish,
+  tipsNativeLamprey,
+  tipsPoolDarter,
+  tipsRareDarter,
+  tipsRiffles,
+  tipsSculpin,
+  tipsSeaRunCisco,
+  tipsSensitiveShiner,
+  tipsShad,
+  tipsShadBait,
+  tipsSlowWaterDarter,
+  tipsTilapia,
+  tipsWhitefish,
+  tipsYellowBass,
+} from './fish_tips';
 
 export const fishRows205: readonly FishSpecies[] = [
   {
@@ -353,11 +289,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Shad darts, small flutter spoons, light spinning or fly rod',
     description:
       'The largest North American herring, running up Atlantic rivers from Florida to Canada each spring to spawn. Introduced to the Pacific coast, where big runs now reach the Columbia River. A strong, leaping fighter nicknamed the "poor man\'s salmon".',
-    tips: [
-      'Fish spring spawning runs below dams and in river narrows',
-      'Bounce shad darts or small spoons near the bottom in current',
-      'Set a light drag; shad have soft mouths and tear free easily',
-    ],
+    tips: tipsShad,
     color: 0xffb0bec5,
     isProtected: false,
   },
@@ -372,11 +304,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Tandem shad darts, small spoons, streamer flies',
     description:
       'A smaller relative of the American shad with a projecting lower jaw, found from Maine to Florida. It eats more fish than other shad and strikes lures eagerly.',
-    tips: [
-      'Fish the early spring run, often weeks before the American shad arrive',
-      'Tandem shad darts or small flashy spoons work well in current',
-      'Expect jumps; hickory shad are acrobatic fighters on light tackle',
-    ],
+    tips: tipsShad,
     color: 0xffb0bec5,
     isProtected: false,
   },
@@ -391,11 +319,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Small shad darts and spoons on light spinning tackle',
     description:
       'An anadromous herring of the northern Gulf of Mexico that spawns in rivers such as the Apalachicola. Dams have blocked many of its runs, and it is now a species of conservation concern.',
-    tips: [
-      'Runs occur in late winter and spring in Gulf-coast rivers',
-      'Use small shad darts or spoons below dams and over gravel shoals',
-      'Numbers are low; release fish quickly and carefully',
-    ],
+    tips: tipsShad,
     color: 0xffb0bec5,
     isProtected: false,
   },
@@ -410,11 +334,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Small jigs, sabiki rigs, small spoons',
     description:
       'A sleek, blue-green herring of the Mississippi basin and Gulf coast, famous for skipping across the surface while chasing baitfish. It is one of the best cut baits for big catfish.',
-    tips: [
-      'Fish tailwaters below dams when water is being released',
-      'Sabiki or multi-jig rigs can catch several at once',
-      'Keep them on ice; they make excellent cut bait for blue catfish',
-    ],
+    tips: tipsShadBait,
     color: 0xff00bcd4,
     isProtected: false,
   },
@@ -429,8 +349,8 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Sabiki rigs, cast nets, dip nets during spring runs',
     description:
       'A small Atlantic herring that crowds into coastal streams each spring. Landlocked populations in the Great Lakes are a key forage fish for stocked salmon and trout.',
-    tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    tips: tipsShadBait,
+    color: 0xff90caf9,
     isProtected: false,
   },
   {
@@ -444,8 +364,8 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Sabiki rigs, cast nets',
     description:
       'A close relative of the alewife with a dark blue back, found from Nova Scotia to Florida. Introduced into many southern reservoirs, where it is a favourite live bait for striped bass.',
-    tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    tips: tipsShadBait,
+    color: 0xff0277bd,
     isProtected: false,
   },
   {
@@ -489,11 +409,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Small jigs, spinners, worms, grass shrimp',
     description:
       'A small temperate bass of the Atlantic coast, closely related to the striped bass. It has spread through the Great Lakes, where it competes with native perch.',
-    tips: [
-      'Schools travel together; once you catch one, keep fishing the same spot',
-      'Tip a small jig with a piece of worm or grass shrimp',
-      'Fish tidal creeks and river mouths during the spring spawning run',
-    ],
+    tips: tipsYellowBass,
     color: 0xff9e9e9e,
     isProtected: false,
   },
@@ -508,11 +424,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Small jigs, spinners, live minnows',
     description:
       'A brassy-yellow temperate bass with broken black stripes, found in the Mississippi basin. It travels in large schools and is excellent eating.',
-    tips: [
-      'Find a school by drifting or trolling until you get a bite',
-      'Fish small jigs near the bottom in deeper water during summer',
-      'Keep what the law allows; yellow bass can overpopulate lakes',
-    ],
+    tips: tipsYellowBass,
     color: 0xffffc107,
     isProtected: false,
   },
@@ -753,11 +665,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Not usually targeted; tiny jigs or nymphs in deep water',
     description:
       'The smallest North American whitefish, a glacial relict with scattered populations from Lake Superior to British Columbia and Alaska. It often lives in very deep water.',
-    tips: [
-      'They stay deep in cold lakes, often below 20 m',
-      'Tiny jigs or nymphs tipped with a maggot can catch them',
-      'Their small size means they are often mistaken for young lake whitefish',
-    ],
+    tips: tipsWhitefish,
     color: 0xffb0bec5,
     isProtected: false,
   },
@@ -772,7 +680,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Small flies, nymphs, small jigs; subsistence nets',
     description:
       'A humpbacked whitefish of Alaska and the Yukon, closely related to the lake whitefish. Some biologists treat it as part of the lake or humpback whitefish complex.',
-    tips: tipsNorthernWhitefish,
+    tips: tipsWhitefish,
     color: 0xffcfd8dc,
     isProtected: false,
   },
@@ -787,7 +695,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Small flies, nymphs, small jigs; subsistence nets',
     description:
       'A whitefish of Alaska, northwestern Canada and Siberia with a distinct hump behind the head. It is an important subsistence fish along the Yukon and Kuskokwim rivers.',
-    tips: tipsNorthernWhitefish,
+    tips: tipsWhitefish,
     color: 0xffcfd8dc,
     isProtected: false,
   },
@@ -802,11 +710,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Small spinners, bright flies; subsistence nets',
     description:
       'A silvery cisco of western Alaska that migrates from the coast far up the Yukon, Kuskokwim and Susitna rivers to spawn in fall.',
-    tips: [
-      'Fall spawning runs travel far up the Yukon and Susitna rivers',
-      'Small spinners and bright flies can take them in river eddies',
-      'Check local subsistence and sport rules before keeping any',
-    ],
+    tips: tipsSeaRunCisco,
     color: 0xffb0bec5,
     isProtected: false,
   },
@@ -821,11 +725,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Small jigs, flies; ice fishing; nets',
     description:
       'A small Arctic cisco of Alaska, northern Canada and Siberia. Some populations live all year in lakes while others migrate between rivers and the coast.',
-    tips: [
-      'Jig small spoons or flies through schools in lakes and slow rivers',
-      'Through the ice, fish tiny jigs tipped with bait near mid-depths',
-      'They are important food for northern pike, lake trout and inconnu',
-    ],
+    tips: tipsCisco,
     color: 0xffb0bec5,
     isProtected: false,
   },
@@ -840,25 +740,21 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Gillnets in subsistence fisheries; small spoons and flies',
     description:
       'An Arctic whitefish that spawns in rivers such as the Mackenzie and feeds along the Beaufort Sea coast. It supports important subsistence fisheries in Alaska and northern Canada.',
-    tips: [
-      'Look for them along coastal lagoons and deltas in summer',
-      'Small spoons and flies can take them in river eddies during fall runs',
-      'Follow local subsistence rules; many fisheries are managed by communities',
-    ],
+    tips: tipsSeaRunCisco,
     color: 0xff78909c,
     isProtected: false,
   },
   {
     name: 'Mosquitofish',
     scientificName: 'Gambusia holbrooki',
-    regions: ['USA', 'Australia', 'Europe'],
+    regions: ['USA'],
     sizeRange: '2-6 cm, up to 0.005 kg',
     habitat: 'Shallow, vegetated ponds, ditches, marshes and slow streams',
     waterType: 'Freshwater',
     diet: 'Mosquito larvae, zooplankton, small insects',
     commonTackle: 'Fine-mesh dip net',
     description:
-      'A tiny livebearer of the Atlantic and Gulf coasts, released around the world for mosquito control. It has become a harmful invader in Australia and Europe.',
+      'A tiny livebearer of the Atlantic and Gulf coasts, long stocked for mosquito control. Where it is released outside its native range it harms native fish and frogs.',
     tips: tipsMosquitofish,
     color: 0xff90a4ae,
     isProtected: false,
@@ -866,7 +762,7 @@ export const fishRows205: readonly FishSpecies[] = [
   {
     name: 'Western Mosquitofish',
     scientificName: 'Gambusia affinis',
-    regions: ['USA', 'Asia/Pacific'],
+    regions: ['USA'],
     sizeRange: '2-6 cm, up to 0.005 kg',
     habitat: 'Shallow, vegetated ponds, ditches, marshes and slow streams',
     waterType: 'Freshwater',
@@ -889,11 +785,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Fine-mesh dip net',
     description:
       'A livebearer of coastal lowlands from North Carolina to Texas and Mexico. Males raise a huge, colorful dorsal fin to court females.',
-    tips: [
-      'Look along sunny, weedy edges of brackish ditches and marshes',
-      'A fine-mesh dip net swept through plants works best',
-      'Do not release aquarium mollies into the wild',
-    ],
+    tips: tipsMosquitofish,
     color: 0xff3f51b5,
     isProtected: false,
   },
@@ -995,7 +887,7 @@ export const fishRows205: readonly FishSpecies[] = [
   {
     name: 'Tubenose Goby',
     scientificName: 'Proterorhinus semilunaris',
-    regions: ['USA', 'Canada', 'Europe'],
+    regions: ['USA', 'Canada'],
     sizeRange: '6–10 cm, up to 0.01 kg',
     habitat: 'Shallow, vegetated areas of lakes and rivers',
     waterType: 'Freshwater',
@@ -1003,14 +895,18 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Not targeted',
     description:
       'A small goby from the Black Sea region, recognized by the tube-like nostrils on its snout. It arrived in the Great Lakes in ship ballast water and is found mostly in weedy shallows.',
-    tips: tipsInvasiveSmall,
+    tips: [
+      'Kill any you catch instead of releasing them',
+      'Never move them between waters or use them as bait',
+      'Report catches outside their known range to fisheries authorities',
+    ],
     color: 0xff8d6e63,
     isProtected: false,
   },
   {
     name: 'Grass Carp',
     scientificName: 'Ctenopharyngodon idella',
-    regions: ['USA', 'Asia/Pacific'],
+    regions: ['USA', 'Canada', 'Asia/Pacific'],
     sizeRange: '60–100 cm, up to 45 kg',
     habitat: 'Lakes, ponds and large rivers',
     waterType: 'Freshwater',
@@ -1037,18 +933,14 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Bowfishing; rarely takes bait',
     description:
       'An invasive East Asian carp that has spread through the Mississippi basin. It is famous for leaping out of the water when startled by boat motors, often injuring boaters.',
-    tips: [
-      'Bowfishing is the most popular way to take them',
-      'Watch out when boating; they leap out of the water at motor noise',
-      'Never transport live Asian carp; it is illegal in most states',
-    ],
+    tips: tipsFilterCarp,
     color: 0xffb0bec5,
     isProtected: false,
   },
   {
     name: 'Bighead Carp',
     scientificName: 'Hypophthalmichthys nobilis',
-    regions: ['USA', 'Asia/Pacific'],
+    regions: ['USA', 'Canada', 'Asia/Pacific'],
     sizeRange: '60–100 cm, up to 40 kg',
     habitat: 'Large rivers, backwaters and reservoirs',
     waterType: 'Freshwater',
@@ -1056,11 +948,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Bowfishing; dough baits; rarely takes lures',
     description:
       'A huge-headed, filter-feeding East Asian carp that has invaded the Mississippi and Missouri rivers. It competes with native paddlefish and young fish for plankton.',
-    tips: [
-      'They rarely bite; dough or plankton-based baits fished slowly work best',
-      'Bowfishing near the surface works well on calm days',
-      'Kill any you catch and never move them between waters',
-    ],
+    tips: tipsFilterCarp,
     color: 0xff78909c,
     isProtected: false,
   },
@@ -1086,7 +974,7 @@ export const fishRows205: readonly FishSpecies[] = [
   {
     name: 'Goldfish',
     scientificName: 'Carassius auratus',
-    regions: ['USA', 'Canada', 'Asia/Pacific', 'Europe'],
+    regions: ['USA', 'Canada', 'Asia/Pacific'],
     sizeRange: '10–30 cm, up to 3 kg',
     habitat: 'Ponds, lakes and slow rivers, often warm and murky',
     waterType: 'Freshwater',
@@ -1105,7 +993,7 @@ export const fishRows205: readonly FishSpecies[] = [
   {
     name: 'Tench',
     scientificName: 'Tinca tinca',
-    regions: ['Europe', 'USA', 'Canada'],
+    regions: ['Europe', 'Canada'],
     sizeRange: '20–40 cm, up to 7.5 kg',
     habitat: 'Weedy lakes, ponds and slow rivers with muddy bottoms',
     waterType: 'Freshwater',
@@ -1124,7 +1012,7 @@ export const fishRows205: readonly FishSpecies[] = [
   {
     name: 'Rudd',
     scientificName: 'Scardinius erythrophthalmus',
-    regions: ['Europe', 'USA'],
+    regions: ['Europe', 'USA', 'Canada'],
     sizeRange: '15–30 cm, up to 2 kg',
     habitat: 'Weedy lakes, ponds and slow rivers',
     waterType: 'Freshwater',
@@ -1143,7 +1031,7 @@ export const fishRows205: readonly FishSpecies[] = [
   {
     name: 'Ide',
     scientificName: 'Leuciscus idus',
-    regions: ['Europe', 'USA'],
+    regions: ['Europe'],
     sizeRange: '30–50 cm, up to 4 kg',
     habitat: 'Large rivers, lakes and brackish Baltic bays',
     waterType: 'Freshwater',
@@ -1200,11 +1088,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Not targeted; protected species',
     description:
       'One of the smallest darters, found only in the spring-fed San Marcos and Comal rivers of Texas. It is listed as endangered and depends on steady spring flows.',
-    tips: [
-      'Found only in the spring-fed San Marcos and Comal rivers of Texas',
-      'Federally endangered; observe only, never collect',
-      'Snorkeling over dense aquatic plants is the best way to see them',
-    ],
+    tips: tipsRareDarter,
     color: 0xff009688,
     isProtected: false,
   },
@@ -1415,7 +1299,7 @@ export const fishRows205: readonly FishSpecies[] = [
     description:
       'A deep-bodied shiner of the Mississippi basin and Great Lakes region, including southern Ontario. Breeding males turn steel-blue with red fins and often spawn over sunfish nests.',
     tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    color: 0xffff8a65,
     isProtected: false,
   },
   {
@@ -1445,7 +1329,7 @@ export const fishRows205: readonly FishSpecies[] = [
     description:
       'A large shiner with two creamy-white patches at the base of the tail, found in the Tennessee, Cumberland and Ozark uplands.',
     tips: tipsLiveBait,
-    color: 0xff90a4ae,
+    color: 0xffe0e0e0,
     isProtected: false,
   },
   {
@@ -1553,11 +1437,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Live worms, small jigs, small crankbaits on light spinning gear',
     description:
       'An Amazonian cichlid with an orange-ringed eyespot near its tail. Released aquarium fish have established populations in south Florida canals.',
-    tips: [
-      'Fish south Florida canals near cover and shaded banks',
-      'Live worms or small minnows are hard for oscars to refuse',
-      'Cold snaps can kill them; fish warm-water areas in winter',
-    ],
+    tips: tipsFloridaCichlid,
     color: 0xffff9800,
     isProtected: false,
   },
@@ -1572,11 +1452,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Live worms, small jigs, small spinners, flies',
     description:
       'A Central American cichlid established in the Everglades and south Florida since the 1980s. It is a scrappy fighter and good eating.',
-    tips: [
-      'Fish mangrove edges and canal structure in south Florida',
-      'Live worms and small jigs work best',
-      'Keep them; Florida encourages harvest of this non-native fish',
-    ],
+    tips: tipsFloridaCichlid,
     color: 0xffff5722,
     isProtected: false,
   },
@@ -1591,11 +1467,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Small swimbaits, crankbaits, live minnows',
     description:
       'A large, spotted predatory cichlid from Central America, also called the jaguar guapote. Introduced populations have been found in Florida.',
-    tips: [
-      'Target rocky or woody cover in warm water',
-      'Small swimbaits and crankbaits draw hard strikes',
-      'Mind your fingers; they have sharp teeth',
-    ],
+    tips: tipsFloridaCichlid,
     color: 0xffffc107,
     isProtected: false,
   },
@@ -1632,7 +1504,7 @@ export const fishRows205: readonly FishSpecies[] = [
   {
     name: 'Walking Catfish',
     scientificName: 'Clarias batrachus',
-    regions: ['USA', 'Asia/Pacific'],
+    regions: ['USA'],
     sizeRange: '25–35 cm, up to 1.2 kg',
     habitat: 'Ditches, canals, swamps and ponds',
     waterType: 'Freshwater',
@@ -1716,7 +1588,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Minnow traps; used as live bait',
     description:
       'A hardy killifish of Atlantic salt marshes from the Gulf of St. Lawrence to Florida, tolerant of wide swings in salinity and temperature. Sold as "mud minnows", it is a classic live bait for flounder.',
-    tips: tipsLiveBait,
+    tips: tipsKillifish,
     color: 0xff90a4ae,
     isProtected: false,
   },
@@ -1731,7 +1603,7 @@ export const fishRows205: readonly FishSpecies[] = [
     commonTackle: 'Minnow traps, fine-mesh dip nets',
     description:
       'A stout pupfish of Atlantic and Gulf coastal marshes from Massachusetts to Mexico. It survives water saltier than the sea, and breeding males turn steel-blue.',
-    tips: tipsLiveBait,
+    tips: tipsKillifish,
     color: 0xff90a4ae,
     isProtected: false,
   },

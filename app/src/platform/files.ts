@@ -20,6 +20,8 @@ export interface FilesPlatform {
   createDirectory(path: string): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   remove(path: string): Promise<void>;
+  /** Deletes a directory with everything in it; a missing directory is not an error. */
+  removeDirectory(path: string): Promise<void>;
   /** An address an image element can show the file from; rejects when the file is missing. */
   imageSrc(path: string): Promise<string>;
 }
@@ -181,6 +183,17 @@ class CapacitorFiles implements FilesPlatform {
     }
   }
 
+  async removeDirectory(path: string) {
+    const { Filesystem } = await plugin();
+    const where = await this.locate(path);
+    // The roots themselves are never removed.
+    if (where.directory !== undefined && where.path === '') return;
+    for (const p of [...this.objectUrls.keys()]) if (p.startsWith(`${path}/`)) this.forget(p);
+    const s = await Filesystem.stat(where).catch(() => null);
+    if (s?.type !== 'directory') return;
+    await Filesystem.rmdir({ ...where, recursive: true });
+  }
+
   async imageSrc(path: string) {
     if (await isNative()) {
       if (!(await this.exists(path))) throw new Error('File does not exist.');
@@ -208,6 +221,7 @@ export const files: FilesPlatform = {
   copy: (from, to) => current.copy(from, to),
   createDirectory: (path) => current.createDirectory(path),
   remove: (path) => current.remove(path),
+  removeDirectory: (path) => current.removeDirectory(path),
   imageSrc: (path) => current.imageSrc(path),
 };
 

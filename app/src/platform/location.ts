@@ -45,12 +45,29 @@ export class LocationError extends Error {
   }
 }
 
+/** A running position stream; `cancel` ends it. */
+export interface PositionWatch {
+  cancel(): Promise<void>;
+}
+
+export interface WatchRequest {
+  accuracy?: LocationAccuracy;
+  /** Metres of movement before the next position is passed on; 0 passes every fix. */
+  distanceFilterM?: number;
+}
+
 export interface LocationPlatform {
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   /** Asks the user; the answer is the state afterwards ("denied" when the user refused). */
   requestPermission(): Promise<LocationPermission>;
   getCurrentPosition(request?: PositionRequest): Promise<Position>;
+  /** Every fix the platform reports until cancelled, without a time limit. */
+  watchPosition?(
+    request: WatchRequest,
+    onPosition: (p: Position) => void,
+    onError: (e: LocationError) => void,
+  ): Promise<PositionWatch>;
 }
 
 function timeoutError(): LocationError {
@@ -127,6 +144,17 @@ const browserLocation: LocationPlatform = {
     }
   },
   getCurrentPosition: (request) => browserPosition(request ?? {}),
+  async watchPosition(request, onPosition, onError) {
+    if (typeof navigator === 'undefined' || !('geolocation' in navigator)) {
+      throw new LocationError('serviceDisabled', 'Location services are not available');
+    }
+    const id = navigator.geolocation.watchPosition(
+      (pos) => onPosition(fromCoords(pos.coords, pos.timestamp)),
+      (err) => onError(geolocationError(err)),
+      { enableHighAccuracy: request.accuracy === 'best' || request.accuracy === 'high', maximumAge: 0 },
+    );
+    return { cancel: async () => navigator.geolocation.clearWatch(id) };
+  },
 };
 
 function browserPosition(request: PositionRequest): Promise<Position> {
@@ -190,6 +218,17 @@ const capacitorLocation: LocationPlatform = {
     );
     return withTimeLimit(work, request.timeLimitMs);
   },
+  async watchPosition(request, onPosition, onError) {
+    const { Geolocation } = await import('@capacitor/geolocation');
+    const id = await Geolocation.watchPosition(
+      { enableHighAccuracy: request.accuracy === 'best' || request.accuracy === 'high', maximumAge: 0 },
+      (pos, err) => {
+        if (pos) onPosition(fromCoords(pos.coords, pos.timestamp));
+        else if (err) onError(geolocationError(err));
+      },
+    );
+    return { cancel: () => Geolocation.clearWatch({ id }) };
+  },
 };
 
 function capacitorState(state: string): LocationPermission {
@@ -216,12 +255,41 @@ function platform(): Promise<LocationPlatform> {
   return chosen;
 }
 
-export const locationServices: LocationPlatform = {
+export const locationServices: Required<LocationPlatform> = {
   isLocationServiceEnabled: async () => (await platform()).isLocationServiceEnabled(),
   checkPermission: async () => (await platform()).checkPermission(),
   requestPermission: async () => (await platform()).requestPermission(),
   getCurrentPosition: async (request) => (await platform()).getCurrentPosition(request),
+  watchPosition: async (request, onPosition, onError) => {
+    const p = await platform();
+    if (!p.watchPosition) throw new LocationError('unavailable', 'No position stream on this device');
+    // The platforms report every fix; positions closer than the filter to the last one
+    // passed on are held back here.
+    const filter = request.distanceFilterM ?? 0;
+    let last: Position | null = null;
+    return p.watchPosition(
+      request,
+      (pos) => {
+        if (last !== null && filter > 0 && distanceBetween(last, pos) < filter) return;
+        last = pos;
+        onPosition(pos);
+      },
+      onError,
+    );
+  },
 };
+
+/** Metres between two positions on a sphere of the earth's mean radius. */
+export function distanceBetween(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+) {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+}
 
 /** Tests install a fake; null goes back to the device's. */
 export function setLocationPlatform(next: LocationPlatform | null): void {

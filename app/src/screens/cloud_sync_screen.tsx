@@ -27,7 +27,7 @@ import { tr, trp } from '../services/translation_service';
 import { navigator, usePage } from '../ui/navigator';
 import { showSnack } from '../ui/overlays';
 import { helpChip } from '../widgets/help';
-import { SessionDashboard } from './session_dashboard';
+import { SessionScreen } from './session_screen';
 
 /** `tr` of a key, or the given English text where the tables hold none for it. */
 function trOr(key: string, english: string): string {
@@ -148,7 +148,7 @@ export function CloudSyncScreen() {
         </Card>
 
         <Card>
-          <CardActionArea onClick={() => void navigator.push(<SessionDashboard />, { name: 'sessions' })}>
+          <CardActionArea onClick={() => void navigator.push(<SessionScreen />, { name: 'sessions' })}>
             <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
               <GroupsIcon />
               <Box sx={{ flex: 1 }}>

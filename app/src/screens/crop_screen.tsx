@@ -7,11 +7,27 @@ import { usePage } from '../ui/navigator';
 import { showError } from '../ui/overlays';
 import { CropController, CropView } from '../widgets/crop_view';
 
+export interface CropScreenProps {
+  bytes: Uint8Array;
+  /** The square profile-photo cropper unless told otherwise. */
+  title?: string;
+  aspect?: number | 'free';
+  /** The crop view's background, and the colour of the buttons and corner dots. */
+  background?: string;
+  accent?: string;
+}
+
 /**
- * The square profile-photo cropper. Opened with a picture's bytes; closes with the cropped
- * JPEG bytes, or with nothing when the user leaves without cropping.
+ * The square profile-photo cropper (or another shape). Opened with a picture's bytes; closes
+ * with the cropped JPEG bytes, or with nothing when the user leaves without cropping.
  */
-export function CropScreen({ bytes }: { bytes: Uint8Array }) {
+export function CropScreen({
+  bytes,
+  title = 'Crop Profile Photo',
+  aspect = 1,
+  background = '#000',
+  accent,
+}: CropScreenProps) {
   const page = usePage();
   const controller = useRef(new CropController()).current;
 
@@ -24,13 +40,18 @@ export function CropScreen({ bytes }: { bytes: Uint8Array }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#fff' }} enableColorOnDark>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Close" onClick={() => page.close(undefined)}>
+          <IconButton
+            edge="start"
+            aria-label="Close"
+            onClick={() => page.close(undefined)}
+            sx={{ color: accent ?? 'inherit' }}
+          >
             <CloseIcon />
           </IconButton>
           <Typography variant="h6" sx={{ flex: 1, ml: 1 }}>
-            Crop Profile Photo
+            {title}
           </Typography>
-          <Button color="inherit" startIcon={<CropIcon />} onClick={() => controller.crop()}>
+          <Button startIcon={<CropIcon />} onClick={() => controller.crop()} sx={{ color: accent ?? 'inherit' }}>
             Crop
           </Button>
         </Toolbar>
@@ -39,7 +60,10 @@ export function CropScreen({ bytes }: { bytes: Uint8Array }) {
         <CropView
           bytes={bytes}
           controller={controller}
-          aspect={1}
+          aspect={aspect}
+          background={background}
+          dotColor={accent}
+          onStatus={(status) => log(`Crop status: ${status}`)}
           onCropped={(out) => {
             if (page.isShown()) page.close(out);
           }}

@@ -108,12 +108,11 @@ describe('the home menu', () => {
     expect(within(menu).getByText('Language').closest('li')).toHaveTextContent('en');
   });
 
-  it('opens pages that are not built yet as plain pages with their name', async () => {
+  it('opens its pages as plain pages with their name', async () => {
     await showHome();
     await choose('Best Fishing Times');
     expect(navigator.depth).toBe(2);
     expect(await screen.findByRole('heading', { level: 1, name: 'Best Fishing Times' })).toBeInTheDocument();
-    expect(screen.getAllByText('This page is not built yet.').length).toBeGreaterThan(0);
     await user().click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.depth).toBe(1);
   });

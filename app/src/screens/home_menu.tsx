@@ -20,6 +20,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import PhishingIcon from '@mui/icons-material/Phishing';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SettingsIcon from '@mui/icons-material/Settings';
+import ShieldIcon from '@mui/icons-material/Shield';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import {
@@ -37,12 +38,14 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { BragBoardService } from '../services/brag_board_service';
 import { SkinService } from '../services/skin_service';
 import { type ThemeProvider, themes } from '../services/theme_provider';
 import { TranslationService, tr } from '../services/translation_service';
 import { useListenable } from '../ui/listenable';
 import { navigator } from '../ui/navigator';
 import { showBottomSheet } from '../ui/overlays';
+import { SheetHandle } from '../ui/sheet_handle';
 import { lazyPage } from '../widgets/lazy_page';
 import { WaterBackground } from '../widgets/water_background';
 import { languageOptions } from './language_screen';
@@ -68,6 +71,7 @@ const ForecastScreen = lazyPage('ForecastScreen', () => import('./forecast_scree
 const PrepareScreen = lazyPage('PrepareScreen', () => import('./prepare_screen').then((m) => m.PrepareScreen));
 const SolunarScreen = lazyPage('SolunarScreen', () => import('./solunar_screen').then((m) => m.SolunarScreen));
 const TackleBoxScreen = lazyPage('TackleBoxScreen', () => import('./tackle_box_screen').then((m) => m.TackleBoxScreen));
+const BragAdminScreen = lazyPage('BragAdminScreen', () => import('./brag_admin_screen').then((m) => m.BragAdminScreen));
 
 /**
  * Pushes a page opened from the home screen: alone in the classic skin, on the underwater
@@ -99,6 +103,7 @@ export const menuPages: Record<string, () => ReactNode> = {
   settings: () => <SettingsScreen />,
   about: () => <AboutScreen />,
   contact: () => <ContactScreen />,
+  brag_admin: () => <BragAdminScreen />,
 };
 
 /** Runs the menu item of `value`; values it does not know do nothing. */
@@ -177,6 +182,10 @@ export function homeMenuEntries(themeProvider: ThemeProvider): MenuEntry[] {
     { divider: 'skins' },
     { value: 'about', title: tr('about'), icon: <InfoOutlinedIcon /> },
     { value: 'contact', title: tr('contact'), icon: <MailOutlinedIcon /> },
+    // Moderation is for tokens that carry the moderator role only.
+    ...(BragBoardService.instance.isModerator
+      ? [{ value: 'brag_admin', title: 'Brag Board Admin', icon: <ShieldIcon /> }]
+      : []),
   ];
   if (skin.isClassic) {
     const darkItem: MenuEntry = themeProvider.followSystem
@@ -199,6 +208,7 @@ export function homeMenuEntries(themeProvider: ThemeProvider): MenuEntry[] {
 /** The three-dot button at the end of the home title bar, with its menu. */
 export function HomeMenuButton({ themeProvider }: { themeProvider: ThemeProvider }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useListenable(BragBoardService.instance); // the moderator entry follows the token's role
   const close = () => setAnchor(null);
   const choose = (value: string) => {
     close();
@@ -244,10 +254,6 @@ export function HomeMenuButton({ themeProvider }: { themeProvider: ThemeProvider
   );
 }
 
-function GrabHandle() {
-  return <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.500', mx: 'auto', mt: 1.5, mb: 1 }} />;
-}
-
 function ThemeSheet({ themeProvider, close }: { themeProvider: ThemeProvider; close: () => void }) {
   useListenable(themeProvider);
   const current = themeProvider.themeInfo.name;
@@ -255,7 +261,7 @@ function ThemeSheet({ themeProvider, close }: { themeProvider: ThemeProvider; cl
   const dark = !following && themeProvider.isDark;
   return (
     <Box sx={{ pb: 'calc(env(safe-area-inset-bottom) + 8px)' }} data-testid="theme-sheet">
-      <GrabHandle />
+      <SheetHandle />
       <Typography variant="h6" sx={{ px: 3, py: 1, fontWeight: 700 }}>
         {tr('chooseTheme')}
       </Typography>
@@ -355,7 +361,7 @@ function LanguageSheet({ close }: { close: () => void }) {
   const [busy, setBusy] = useState(false);
   return (
     <Box sx={{ pb: 'calc(env(safe-area-inset-bottom) + 8px)' }} data-testid="language-sheet">
-      <GrabHandle />
+      <SheetHandle />
       <Typography variant="h6" sx={{ px: 3, py: 1, fontWeight: 700 }}>
         {tr('language')}
       </Typography>

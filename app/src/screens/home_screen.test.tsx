@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevicePlatform } from '../platform/device';
@@ -9,10 +9,12 @@ import { type FakeDevice, installFakeDevice } from '../platform/testing/fake_dev
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { AnalyticsService } from '../services/analytics_service';
 import { AuthService, AuthStatus } from '../services/auth_service';
+import { CatchesDbService } from '../services/catches_db_service';
 import { CatchesProvider } from '../services/catches_provider';
 import { ConnectivityService } from '../services/connectivity_service';
 import { SessionService } from '../services/session_service';
 import { SkinService } from '../services/skin_service';
+import { installMemoryStore } from '../services/testing/memory_store';
 import { ThemeProvider } from '../services/theme_provider';
 import { TranslationService } from '../services/translation_service';
 import { TripService } from '../services/trip_service';
@@ -90,11 +92,26 @@ describe('HomeScreen layout', () => {
     ] as const) {
       await user.click(within(screen.getByTestId('bottom-nav')).getByText(label));
       expect(screen.getByTestId('home-tab')).toHaveAttribute('data-tab', String(index));
-      // The counter tab holds the real counter; the others still stand-ins.
-      if (index === 1) expect(screen.queryAllByTestId('placeholder-tab')).toHaveLength(0);
-      else expect(await screen.findAllByTestId('placeholder-tab')).toHaveLength(1);
+      // Every tab holds its real page now: the counter, the board and the map.
+      if (index === 2) expect(await screen.findByTestId('brag-board', {}, { timeout: 5000 })).toBeInTheDocument();
+      else expect(screen.queryAllByTestId('placeholder-tab')).toHaveLength(0);
       expect(screen.queryByRole('button', { name: 'Add Catch' })).toBeNull();
     }
+  });
+
+  it('reloads the map when its tab is chosen again while it shows', async () => {
+    installMemoryStore();
+    const reads = vi.spyOn(CatchesDbService.instance, 'getCatches');
+    await showHome();
+    const user = userEvent.setup();
+    const mapTab = () => within(screen.getByTestId('bottom-nav')).getByText('Map');
+    await user.click(mapTab());
+    // The map's code is fetched on first use, which takes a while on a busy machine.
+    expect(await screen.findByTestId('map-area', {}, { timeout: 10_000 })).toBeInTheDocument();
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+    await user.click(mapTab());
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
+    expect(await screen.findByTestId('map-area')).toBeInTheDocument();
   });
 
   it('shows the offline banner while offline, at once', async () => {

@@ -46,6 +46,7 @@ import { helpChip } from '../widgets/help';
 import { lazyPage } from '../widgets/lazy_page';
 import { WaterBackground } from '../widgets/water_background';
 import { HomeMenuButton, openWithWater } from './home_menu';
+import type { MapScreenProps } from './map_screen';
 
 // The tabs and pages behind the home screen are fetched when first shown, so that start-up
 // loads only what the splash screen needs.
@@ -53,10 +54,8 @@ const AddCatchScreen = lazyPage('AddCatchScreen', () => import('./add_catch_scre
 const CatchesScreen = lazyPage('CatchesScreen', () => import('./catches_screen').then((m) => m.CatchesScreen));
 const BragBoardScreen = lazyPage('BragBoardScreen', () => import('./brag_board_screen').then((m) => m.BragBoardScreen));
 const CounterScreen = lazyPage('CounterScreen', () => import('./counter_screen').then((m) => m.CounterScreen));
-const MapScreen = lazyPage('MapScreen', () => import('./map_screen').then((m) => m.MapScreen));
-const SessionDashboard = lazyPage('SessionDashboard', () =>
-  import('./session_dashboard').then((m) => m.SessionDashboard),
-);
+const MapScreen = lazyPage<MapScreenProps>('MapScreen', () => import('./map_screen').then((m) => m.MapScreen));
+const SessionScreen = lazyPage('SessionScreen', () => import('./session_screen').then((m) => m.SessionScreen));
 const SettingsScreen = lazyPage('SettingsScreen', () => import('./settings_screen').then((m) => m.SettingsScreen));
 
 /** Fetches the code of the first tab and of the catch form, ahead of the home screen. */
@@ -113,7 +112,7 @@ const tabs: readonly TabDef[] = [
     icon: <MapIcon />,
     outlinedIcon: <MapOutlinedIcon />,
     helpTopic: 'map',
-    page: () => <MapScreen />,
+    page: (mapKey) => <MapScreen ref={mapKey} inTab />,
   },
 ];
 
@@ -307,7 +306,7 @@ export function HomeScreen() {
             <UserAvatar auth={auth} onPress={() => openWithWater(<SettingsScreen />, 'settings')} />
           )}
           {session.currentSessionCode != null && (
-            <RoomButton onPress={() => openWithWater(<SessionDashboard />, 'rooms')} />
+            <RoomButton onPress={() => openWithWater(<SessionScreen />, 'rooms')} />
           )}
           <HomeMenuButton themeProvider={themeProvider} />
         </Toolbar>

@@ -1,3 +1,4 @@
+import CloseIcon from '@mui/icons-material/Close';
 import {
   Alert,
   Button,
@@ -8,6 +9,7 @@ import {
   DialogContentText,
   DialogTitle,
   Drawer,
+  IconButton,
   Snackbar,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -20,8 +22,8 @@ export interface SnackOptions {
   /** Red for errors, green for success, orange for warnings; plain when absent. */
   color?: SnackColor;
   action?: { label: string; onPress: () => void };
-  /** Milliseconds on screen; 4 s by default. */
-  duration?: number;
+  /** Milliseconds on screen; 4 s by default; null keeps it until the user closes it or uses its action. */
+  duration?: number | null;
   /** A small spinner before the text, for work that is still going on. */
   progress?: boolean;
 }
@@ -173,7 +175,7 @@ function SnackHost() {
     <Snackbar
       key={current.key}
       open={open}
-      autoHideDuration={current.duration ?? 4000}
+      autoHideDuration={current.duration === null ? null : (current.duration ?? 4000)}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
@@ -186,17 +188,26 @@ function SnackHost() {
         icon={current.color ? undefined : false}
         sx={{ width: '100%', ...(current.color ? {} : { bgcolor: 'grey.800', color: 'common.white' }) }}
         action={
-          current.action ? (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                current.action?.onPress();
-                setOpen(false);
-              }}
-            >
-              {current.action.label}
-            </Button>
+          current.action || current.duration === null ? (
+            <>
+              {current.action && (
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => {
+                    current.action?.onPress();
+                    setOpen(false);
+                  }}
+                >
+                  {current.action.label}
+                </Button>
+              )}
+              {current.duration === null && (
+                <IconButton color="inherit" size="small" aria-label="Close" onClick={() => setOpen(false)}>
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              )}
+            </>
           ) : undefined
         }
       >

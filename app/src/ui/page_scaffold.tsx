@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, type SxProps, type Theme, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { WaterBackground } from '../widgets/water_background';
 import { usePage } from './navigator';
 
 /** Width of the readable column pages keep on tablets and desktop windows. */
@@ -36,7 +37,8 @@ export interface PageScaffoldProps {
 
 /**
  * A full page: the title bar with its back button, then the content. Every page of the
- * stack is built on it, so their title bars, back buttons and widths agree.
+ * stack is built on it, so their title bars, back buttons and widths agree. Outside the
+ * classic skin pages are see-through, so the page stands on the underwater backdrop.
  */
 export function PageScaffold({
   title,
@@ -55,62 +57,64 @@ export function PageScaffold({
 }: PageScaffoldProps) {
   const page = usePage();
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }} data-testid={testId}>
-      <AppBar position="static" sx={appBarSx}>
-        <Toolbar>
-          {!hideBack && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => (onBack ? onBack() : page.close())}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Box sx={{ ml: hideBack ? 0 : 1, flex: 1, minWidth: 0 }}>
-            {typeof title === 'string' ? (
-              <Typography variant="h6" component="h1" noWrap>
-                {title}
-              </Typography>
-            ) : (
-              title
+    <WaterBackground>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }} data-testid={testId}>
+        <AppBar position="static" sx={appBarSx}>
+          <Toolbar>
+            {!hideBack && (
+              <IconButton
+                edge="start"
+                color="inherit"
+                aria-label="Back"
+                onClick={() => (onBack ? onBack() : page.close())}
+              >
+                <ArrowBackIcon />
+              </IconButton>
             )}
-          </Box>
-          {actions}
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: scroll ? 'auto' : 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
-          color: 'text.primary',
-        }}
-      >
+            <Box sx={{ ml: hideBack ? 0 : 1, flex: 1, minWidth: 0 }}>
+              {typeof title === 'string' ? (
+                <Typography variant="h6" component="h1" noWrap>
+                  {title}
+                </Typography>
+              ) : (
+                title
+              )}
+            </Box>
+            {actions}
+          </Toolbar>
+        </AppBar>
         <Box
-          sx={[
-            {
-              width: '100%',
-              maxWidth: maxWidth === false ? 'none' : maxWidth,
-              mx: 'auto',
-              p: padding,
-              boxSizing: 'border-box',
-              flex: scroll ? '0 0 auto' : 1,
-              minHeight: scroll ? undefined : 0,
-              display: 'flex',
-              flexDirection: 'column',
-            },
-            ...(Array.isArray(contentSx) ? contentSx : [contentSx]),
-          ]}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: scroll ? 'auto' : 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+            color: 'text.primary',
+          }}
         >
-          {children}
+          <Box
+            sx={[
+              {
+                width: '100%',
+                maxWidth: maxWidth === false ? 'none' : maxWidth,
+                mx: 'auto',
+                p: padding,
+                boxSizing: 'border-box',
+                flex: scroll ? '0 0 auto' : 1,
+                minHeight: scroll ? undefined : 0,
+                display: 'flex',
+                flexDirection: 'column',
+              },
+              ...(Array.isArray(contentSx) ? contentSx : [contentSx]),
+            ]}
+          >
+            {children}
+          </Box>
         </Box>
+        {bottom}
+        {overlay}
       </Box>
-      {bottom}
-      {overlay}
-    </Box>
+    </WaterBackground>
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RasterImage, setImageCodec } from '../platform/image';
 import { fakeImageCodec, installFakeImageCodec, readFakeJpeg } from '../platform/testing/fake_image_codec';
-import { clampSelection, cropImageBytes, cropRaster, initialSelection } from './crop_view';
+import { clampSelection, cropImageBytes, cropRaster, dragSelection, initialSelection } from './crop_view';
 
 /** A picture whose every pixel holds its own coordinates (red = x, green = y). */
 function gradient(width: number, height: number): RasterImage {
@@ -73,5 +73,31 @@ describe('cropImageBytes', () => {
   it('fails for bytes that are no picture', async () => {
     installFakeImageCodec();
     await expect(cropImageBytes(new Uint8Array([1, 2, 3]), null)).rejects.toThrow();
+  });
+});
+
+describe('a free selection dragged in a 400x300 picture', () => {
+  const start = { x: 100, y: 100, width: 200, height: 100 };
+  it.each([
+    ['moved', 'move', 30, -20, { x: 130, y: 80, width: 200, height: 100 }],
+    ['moved past the corner', 'move', 500, 500, { x: 200, y: 200, width: 200, height: 100 }],
+    ['widened to the right edge and beyond', 'bottomRight', 500, 10, { x: 100, y: 100, width: 300, height: 110 }],
+    ['shaped from the top left', 'topLeft', -50, 40, { x: 50, y: 140, width: 250, height: 60 }],
+    ['shrunk to the least size', 'topRight', -400, 400, { x: 100, y: 180, width: 20, height: 20 }],
+    ['pulled past the left edge', 'bottomLeft', -300, 0, { x: 0, y: 100, width: 300, height: 100 }],
+  ] as const)('%s', (_name, grip, dx, dy, expected) => {
+    expect(dragSelection(start, grip, dx, dy, 400, 300, 20)).toEqual(expected);
+  });
+
+  it('crops a free area as it is, without forcing a ratio', async () => {
+    installFakeImageCodec();
+    const out = await cropImageBytes(await fakeImageCodec.encodeJpeg(gradient(40, 30), 80), {
+      x: 2,
+      y: 3,
+      width: 30,
+      height: 7,
+    });
+    expect(readFakeJpeg(out)).toMatchObject({ width: 30, height: 7 });
+    setImageCodec(null);
   });
 });

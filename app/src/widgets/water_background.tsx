@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, type RefObject, useContext, useEffect, useRef } from 'react';
 import { clock } from '../platform/clock';
 import { SkinService } from '../services/skin_service';
 import { useListenable } from '../ui/listenable';
@@ -192,6 +192,14 @@ function Backdrop({ children, overlayOpacity }: { children: ReactNode; overlayOp
 export function WaterBackground({ children, overlayOpacity = 0.6 }: { children: ReactNode; overlayOpacity?: number }) {
   const skin = SkinService.instance;
   useListenable(skin);
-  if (!skin.isFancy) return <>{children}</>;
-  return <Backdrop overlayOpacity={overlayOpacity}>{children}</Backdrop>;
+  // A page already standing on the backdrop draws no second one inside it.
+  const onWater = useContext(OnWater);
+  if (!skin.isFancy || onWater) return <>{children}</>;
+  return (
+    <OnWater.Provider value={true}>
+      <Backdrop overlayOpacity={overlayOpacity}>{children}</Backdrop>
+    </OnWater.Provider>
+  );
 }
+
+const OnWater = createContext(false);

@@ -112,9 +112,13 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
             const saved = await tx.query<FileRow>(
               `INSERT INTO files (path, blob, size, content_type, download_token, uploader_uid, updated_at)
                VALUES ($1, $2, $3, $4, $5, $6, $7)
-               ON CONFLICT (path) DO UPDATE SET blob = EXCLUDED.blob, size = EXCLUDED.size,
+               ON CONFLICT (path) DO ${
+                 match.rule.createOnly
+                   ? 'NOTHING'
+                   : `UPDATE SET blob = EXCLUDED.blob, size = EXCLUDED.size,
                  content_type = EXCLUDED.content_type, download_token = EXCLUDED.download_token,
-                 uploader_uid = EXCLUDED.uploader_uid, updated_at = EXCLUDED.updated_at
+                 uploader_uid = EXCLUDED.uploader_uid, updated_at = EXCLUDED.updated_at`
+               }
                RETURNING *`,
               [
                 filePath,
@@ -126,6 +130,8 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
                 Date.now(),
               ],
             );
+            // A create-only folder's file that appeared meanwhile stays as it is.
+            if (!saved.rows[0]) throw unauthorized();
             return { row: saved.rows[0], replaced: old.rows[0]?.blob ?? null };
           });
           row = r.row;

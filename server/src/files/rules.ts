@@ -1,4 +1,5 @@
 import type { Claims } from '../context';
+import { sharedTackleRule } from './rules/shared_tackle';
 import { userPhotosRule } from './rules/user_photos';
 
 /** What a folder's rule decides on. */
@@ -27,10 +28,12 @@ export interface FileRule {
   pattern: string;
   read(req: FileRuleRequest): boolean;
   write(req: FileWriteRequest): boolean;
+  /** A stored file is never replaced, not even by an upload that raced the first one. */
+  createOnly?: boolean;
 }
 
 /** The folders files may live in; a path no rule matches is refused. Later folders add a line. */
-export const fileRules: FileRule[] = [userPhotosRule];
+export const fileRules: FileRule[] = [userPhotosRule, sharedTackleRule];
 
 /** The first rule whose pattern matches the path, with its parameters. */
 export function matchFileRule(

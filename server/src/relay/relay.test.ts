@@ -48,6 +48,9 @@ function fakeUpstream(req: http.IncomingMessage, res: http.ServerResponse) {
     case '/wk/api/rest_v1/page/summary/Elsewhere':
       res.writeHead(302, { location: 'http://169.254.169.254/latest/meta-data' });
       return res.end();
+    case '/pics/wikipedia/commons/thumb/a/ab/Esox_lucius%28cropped%29.jpg/320px-Esox_lucius%28cropped%29.jpg':
+      res.writeHead(200, { 'content-type': 'image/jpeg', 'x-agent': String(req.headers['user-agent']) });
+      return res.end(Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
     case '/tides/api/prod/datagetter':
       return; // never answers
     default:
@@ -91,6 +94,7 @@ beforeAll(async () => {
     gemini: '/gm',
     nominatim: '/nm',
     wikipedia: '/wk',
+    wikipedia_pictures: '/pics',
     noaa_tides: '/tides',
     noaa_stations: '/stations',
   };
@@ -156,6 +160,26 @@ describe('relay', () => {
     // Redirects are followed within the service's allowed paths only.
     expect(await agent('/wikipedia/api/rest_v1/page/summary/Largemouth%20bass')).toBe('Finwake/1.0 (fishing-log-app)');
     expect((await relay('/wikipedia/api/rest_v1/page/summary/Elsewhere')).status).toBe(502);
+  });
+
+  it('relays encyclopedia pictures as bytes, only from picture paths', async () => {
+    seen.length = 0;
+    const picture = '/wikipedia/commons/thumb/a/ab/Esox_lucius%28cropped%29.jpg/320px-Esox_lucius%28cropped%29.jpg';
+    const res = await relay(`/wikipedia_pictures${picture}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    expect(seen[0].url).toBe(`/pics${picture}`);
+    expect(seen[0].headers['user-agent']).toBe('Finwake/1.0 (fishing-log-app)');
+    for (const p of [
+      '/v1/relay/wikipedia_pictures/w/api.php',
+      '/v1/relay/wikipedia_pictures/wikipedia/commons/a/ab',
+      '/v1/relay/wikipedia_pictures/wikipedia/commons/thumb/a/ab/x.jpg/320px-x.jpg/more',
+      '/v1/relay/wikipedia_pictures/wikipedia/commons/z/ab/x.jpg',
+    ]) {
+      expect((await rawRequest(p)).status, p).toBe(400);
+    }
+    expect(seen).toHaveLength(1);
   });
 
   it('refuses paths that leave the allowed upstream paths, before any upstream request', async () => {

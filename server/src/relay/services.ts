@@ -65,6 +65,14 @@ export const relayServiceConfigs: Record<RelayServiceName, RelayServiceConfig> =
     timeoutMs: 10_000,
     cacheMs: 10 * minute,
   },
+  // Pictures named in page summaries: /wikipedia/<project>/[thumb/]<h>/<hh>/<file>[/<size>-<file>].
+  wikipedia_pictures: {
+    methods: ['GET'],
+    paths: [/^\/wikipedia\/[a-z][a-z0-9-]{0,40}\/(thumb\/)?[0-9a-f]\/[0-9a-f]{2}\/[^/]{1,512}(\/[^/]{1,600})?$/],
+    agents: ['Finwake/1.0 (fishing-log-app)'],
+    timeoutMs: 15_000,
+    cacheMs: 10 * minute,
+  },
   noaa_tides: {
     methods: ['GET'],
     paths: [/^\/api\/prod\/datagetter$/],

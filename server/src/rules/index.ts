@@ -1,6 +1,8 @@
+import { bragBoardRules } from './brag_board';
 import { catchStatsRules } from './catch_stats';
 import type { RuleModule } from './rule_types';
 import { sessionRules } from './sessions';
+import { sharedTackleImagesRules } from './shared_tackle_images';
 import { usernamesRules } from './usernames';
 import { userCatchesRules, usersRules } from './users';
 
@@ -14,6 +16,8 @@ export const ruleModules: readonly RuleModule[] = [
   usernamesRules,
   ...sessionRules,
   catchStatsRules,
+  sharedTackleImagesRules,
+  ...bragBoardRules,
 ];
 
 interface CompiledRule {

@@ -81,7 +81,7 @@ describe('users/{uid}', () => {
   it('lets only moderators write the ban fields, and only those of other users', async () => {
     const uid = fresh('banned');
     const mine = db(uid);
-    const mod = db(fresh('mod'), true);
+    const mod = db('mod', true);
     const otherUser = db(fresh('other'));
     const profile = (d: Firestore) => doc(d, 'users', uid);
     await setDoc(profile(mine), { name: 'Owner' });
@@ -124,7 +124,7 @@ describe('users/{uid}', () => {
   });
 
   it('lets the owner clear an expired ban to exactly banned false and bannedUntil null', async () => {
-    const mod = db(fresh('mod'), true);
+    const mod = db('mod', true);
     const setUp = async (until: Timestamp | null) => {
       const uid = fresh('user');
       const mine = db(uid);
@@ -152,7 +152,7 @@ describe('users/{uid}', () => {
   it("keeps the ban fields through the owner's whole-document writes and deletes", async () => {
     const uid = fresh('evader');
     const mine = db(uid);
-    const mod = db(fresh('mod'), true);
+    const mod = db('mod', true);
     const profile = doc(mine, 'users', uid);
     await setDoc(profile, { name: 'Old' });
     await setDoc(doc(mod, 'users', uid), ban(null), { merge: true });
@@ -185,7 +185,7 @@ describe('users/{uid}/catches/{id}', () => {
     const uid = fresh('angler');
     const mine = db(uid);
     const other = db(fresh('other'));
-    const mod = db(fresh('mod'), true);
+    const mod = db('mod', true);
     const ref = (d: Firestore) => doc(d, 'users', uid, 'catches', '1');
     expect(await outcome(setDoc(ref(mine), { species: 'Pike', synced_at: serverTimestamp() }))).toBe('ok');
     expect((await getDocs(collection(mine, 'users', uid, 'catches'))).size).toBe(1);

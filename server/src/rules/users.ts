@@ -21,6 +21,18 @@ function clearsExpiredBan(req: WriteRequest): boolean {
   return req.data !== null && req.data.banned === false && 'bannedUntil' in req.data && req.data.bannedUntil === null;
 }
 
+/** A ban names the moderator who issued it, and its times are the server's. */
+function signedByModerator(req: WriteRequest): boolean {
+  const data = req.data ?? {};
+  const changed = req.changedKeys;
+  if (changed.has('bannedBy') && data.bannedBy !== req.auth?.uid) return false;
+  for (const key of ['bannedAt', 'unbannedAt']) {
+    const at = data[key];
+    if (changed.has(key) && !(at instanceof Timestamp && at.compareTo(req.time) === 0)) return false;
+  }
+  return true;
+}
+
 /** users/{uid}: the profile. */
 export const usersRules = defineRules({
   match: 'users/{uid}',
@@ -38,9 +50,12 @@ export const usersRules = defineRules({
     const changesBan = [...req.changedKeys].some(isBanField);
     if (auth.uid !== params.uid) {
       // A moderator bans and unbans other users, and touches nothing else of theirs.
-      return auth.moderator && req.kind !== 'delete' && [...req.changedKeys].every(isBanField);
+      return (
+        auth.moderator && req.kind !== 'delete' && [...req.changedKeys].every(isBanField) && signedByModerator(req)
+      );
     }
-    return !changesBan || auth.moderator || clearsExpiredBan(req);
+    if (!changesBan) return true;
+    return auth.moderator ? signedByModerator(req) : clearsExpiredBan(req);
   },
 });
 

@@ -4,7 +4,9 @@ import {
   type LocationPlatform,
   type Position,
   type PositionRequest,
+  type PositionWatch,
   setLocationPlatform,
+  type WatchRequest,
 } from '../location';
 
 interface PendingFix {
@@ -61,6 +63,31 @@ export class FakeLocation implements LocationPlatform {
         }, request.timeLimitMs);
       }
     });
+  }
+
+  /** The running position streams. */
+  readonly watchers: {
+    request: WatchRequest;
+    onPosition: (p: Position) => void;
+    onError: (e: LocationError) => void;
+  }[] = [];
+  async watchPosition(
+    request: WatchRequest,
+    onPosition: (p: Position) => void,
+    onError: (e: LocationError) => void,
+  ): Promise<PositionWatch> {
+    const w = { request, onPosition, onError };
+    this.watchers.push(w);
+    return {
+      cancel: async () => {
+        const i = this.watchers.indexOf(w);
+        if (i >= 0) this.watchers.splice(i, 1);
+      },
+    };
+  }
+  /** Reports a fix to every running stream. */
+  emit(latitude: number, longitude: number, altitude: number | null = null): void {
+    for (const w of [...this.watchers]) w.onPosition({ ...fakePosition(latitude, longitude), altitude });
   }
 
   /** Answers the pending request at `index` (the oldest by default). */

@@ -42,6 +42,10 @@ export class MemoryFiles implements FilesPlatform {
   async remove(path: string) {
     this.files.delete(path);
   }
+  async removeDirectory(path: string) {
+    for (const f of [...this.files.keys()]) if (f.startsWith(`${path}/`)) this.files.delete(f);
+    for (const d of [...this.directories]) if (d === path || d.startsWith(`${path}/`)) this.directories.delete(d);
+  }
   async imageSrc(path: string) {
     return `data:${imageTypeOf(path)};base64,${base64Encode(await this.read(path))}`;
   }

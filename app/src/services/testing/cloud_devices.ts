@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import type { startTestServer } from '../../../../server/src/test_server';
+import { startTestServer } from '../../../../server/src/test_server';
 import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage, type WebSocketCtor } from '../../cloud/app';
 import { Preferences } from '../../platform/preferences';
 import { MemoryPreferencesBackend } from '../../platform/testing/memory_preferences';
@@ -94,3 +94,38 @@ export async function openLink(link: string): Promise<void> {
 
 let mails = 0;
 export const newEmail = (tag: string) => `${tag}-${++mails}-${Date.now() % 100000}@example.com`;
+
+/**
+ * Puts a browser-like test page at the cloud's own address, so that its requests to the
+ * test server are same-origin (the page's fetch would refuse cross-origin answers).
+ */
+export function sameOriginAs(url: string): void {
+  const w = globalThis as unknown as { happyDOM?: { setURL(url: string): void } };
+  w.happyDOM?.setURL(url);
+}
+
+/**
+ * A test server and the app's default cloud app on it, for screens drawn in a browser-like
+ * test page: the page stands at the server's address, so its requests are same-origin.
+ */
+export async function screenCloud(
+  options?: Parameters<typeof startTestServer>[0],
+): Promise<{ server: TestServer; app: CloudApp; close(): Promise<void> }> {
+  const server = await startTestServer(options);
+  sameOriginAs(server.url);
+  const app = initializeApp({
+    baseUrl: server.url,
+    storage: memoryStorage(),
+    webSocket: WebSocket as unknown as WebSocketCtor,
+  });
+  return {
+    server,
+    app,
+    async close() {
+      deleteApp(app);
+      // Let the app's socket close before the server goes.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await server.close();
+    },
+  };
+}

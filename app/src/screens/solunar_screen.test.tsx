@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+import { screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FakeLocation } from '../platform/testing/fake_location';
+import { SolunarService } from '../services/solunar_service';
+import { moonPhaseCode, ratingVerdict, SolunarScreen, sunTimes, timelineCells, windArrow } from './solunar_screen';
+import {
+  type ConditionsWorld,
+  enterConditionsWorld,
+  type FakeConditionsWeb,
+  leaveConditionsWorld,
+  weatherBody,
+} from './testing/fake_conditions_web';
+import { renderAsFirstPage } from './testing/render_app';
+
+describe('sunrise and sunset', () => {
+  it.each([
+    [60, new Date(2024, 5, 21), '3:00 AM', '9:00 PM'],
+    [45, new Date(2025, 0, 1), '8:00 AM', '4:00 PM'],
+    [66, new Date(2024, 5, 21), '1:00 AM', '11:00 PM'],
+    [0, new Date(2025, 2, 3), '6:00 AM', '6:00 PM'],
+    [-45, new Date(2025, 0, 1), '4:00 AM', '8:00 PM'],
+    // Polar day and polar night: the sun neither rises nor sets.
+    [80, new Date(2024, 5, 21), '—', '—'],
+    [80, new Date(2024, 11, 21), '—', '—'],
+  ])('latitude %s on %s: %s and %s', (latitude, date, sunrise, sunset) => {
+    expect(sunTimes(date, latitude)).toEqual({ sunrise, sunset });
+  });
+});
+
+describe('figures of the page', () => {
+  it.each([
+    [350, '↑ N'],
+    [22.5, '↗ NE'],
+    [200, '↓ S'],
+    [0, '↑ N'],
+    [337.5, '↑ N'],
+    [270, '← W'],
+  ])('wind from %s° shows %s', (deg, text) => {
+    expect(windArrow(deg)).toBe(text);
+  });
+
+  it.each([
+    [0.98, 'NM'],
+    [0.01, 'NM'],
+    [0.1, 'WC'],
+    [0.25, 'FQ'],
+    [0.3, 'WG'],
+    [0.5, 'FM'],
+    [0.6, 'WGb'],
+    [0.75, 'LQ'],
+    [0.9, 'WCg'],
+  ])('phase %s has the code %s', (phase, code) => {
+    expect(moonPhaseCode(phase)).toBe(code);
+  });
+
+  it.each([
+    [10, 'Excellent — Get out there!', 'Major periods align with dawn/dusk — peak action!'],
+    [9, 'Excellent — Get out there!', 'Major periods align with dawn/dusk — peak action!'],
+    [8, 'Very Good', 'Major periods align with dawn/dusk — peak action!'],
+    [7, 'Very Good', 'Good overlap with feeding times.'],
+    [6, 'Good', 'Good overlap with feeding times.'],
+  ])('rating %s: %s', (rating, verdict, line) => {
+    expect(ratingVerdict(rating)).toEqual({ verdict, line });
+  });
+
+  it('6 January 2000 on the timeline', () => {
+    const cells = timelineCells(SolunarService.getSolunarTimes(new Date(2000, 0, 6)));
+    const at = (h: number) => cells[h];
+    // Second major period 11 PM to 1 AM, across midnight.
+    expect([23, 0, 1].map((h) => [at(h).color, at(h).mark])).toEqual([
+      ['#388E3C', 'M'],
+      ['#388E3C', ''],
+      ['#388E3C', ''],
+    ]);
+    expect([11, 12, 13].map((h) => [at(h).color, at(h).mark, at(h).opacity])).toEqual([
+      ['#4CAF50', 'M', 0.5],
+      ['#4CAF50', '', 0.8],
+      ['#4CAF50', '', 0.5],
+    ]);
+    expect([6, 7].map((h) => [at(h).color, at(h).mark])).toEqual([
+      ['#FFC107', 'm'],
+      ['#FFC107', ''],
+    ]);
+    expect([18, 19].map((h) => [at(h).color, at(h).mark])).toEqual([
+      ['#FFA000', 'm'],
+      ['#FFA000', ''],
+    ]);
+    const empty = cells.filter((c) => c.color === null).map((c) => c.hour);
+    expect(empty).toEqual([2, 3, 4, 5, 8, 9, 10, 14, 15, 16, 17, 20, 21, 22]);
+  });
+});
+
+describe('SolunarScreen', () => {
+  let location: FakeLocation;
+  let web: FakeConditionsWeb;
+  let world: ConditionsWorld;
+  beforeEach(async () => {
+    world = await enterConditionsWorld(new Date(2000, 0, 6, 9, 30));
+    ({ location, web } = world);
+  });
+  afterEach(() => leaveConditionsWorld(world));
+
+  it('shows the rating, the weather here, the moon, the sun for the latitude and the periods', async () => {
+    location.autoAnswer = { latitude: 60, longitude: 10 };
+    web.weather = { body: weatherBody({ temp: 12.5, speed: 4.5, deg: 200, description: 'broken clouds' }) };
+    renderAsFirstPage(<SolunarScreen />);
+    expect(await screen.findByText('8/10')).toBeInTheDocument();
+    expect(screen.getByText('Very Good')).toBeInTheDocument();
+    expect(screen.getByText('13°C')).toBeInTheDocument();
+    expect(screen.getByText('broken clouds')).toBeInTheDocument();
+    expect(screen.getByText('↓ S 5 m/s')).toBeInTheDocument();
+    expect(screen.getByText('Gusts 0 m/s')).toBeInTheDocument();
+    expect(screen.getByText('81%')).toBeInTheDocument();
+    expect(screen.getByText('1009 hPa')).toBeInTheDocument();
+    expect(screen.getByText('NM')).toBeInTheDocument();
+    expect(screen.getByText('Illumination: 0%')).toBeInTheDocument();
+    // 6 January at 60° north: a short winter day.
+    expect(screen.getByTestId('Sunrise').textContent).toBe('9:00 AMSunrise');
+    expect(screen.getByTestId('Sunset').textContent).toBe('3:00 PMSunset');
+    expect(screen.getByTestId('Moonrise').textContent).toBe(' 6:00 AMMoonrise');
+    expect(screen.getByTestId('Moonset').textContent).toBe(' 6:00 PMMoonset');
+    const ranges = screen.getAllByTestId('period-card').map((c) => c.textContent);
+    expect(ranges).toEqual([
+      'MajorBest action11:00 AM –  1:00 PM',
+      'MajorGood action11:00 PM –  1:00 AM',
+      'MinorMoonrise 6:00 AM –  7:00 AM',
+      'MinorMoonset 6:00 PM –  7:00 PM',
+    ]);
+    expect(location.requests[0]).toEqual({ accuracy: 'low', timeLimitMs: 5000 });
+    expect(document.querySelector('[data-help-topic="solunar"]')).not.toBeNull();
+  });
+
+  it('location refused: no weather card, the sun at latitude 0, one permission request', async () => {
+    location.permission = 'denied';
+    location.requestAnswer = 'denied';
+    renderAsFirstPage(<SolunarScreen />);
+    expect(await screen.findByText('8/10')).toBeInTheDocument();
+    expect(screen.queryByTestId('weather-card')).toBeNull();
+    expect(screen.getByTestId('Sunrise').textContent).toBe('6:00 AMSunrise');
+    expect(screen.getByTestId('Sunset').textContent).toBe('6:00 PMSunset');
+    expect(location.permissionRequests).toBe(1);
+    expect(web.seen).toEqual([]);
+  });
+
+  it('no weather answer removes the weather card', async () => {
+    location.autoAnswer = { latitude: 45, longitude: 10 };
+    web.weather = { status: 500, body: {} };
+    renderAsFirstPage(<SolunarScreen />);
+    expect(await screen.findByText('8/10')).toBeInTheDocument();
+    expect(screen.queryByTestId('weather-card')).toBeNull();
+  });
+});

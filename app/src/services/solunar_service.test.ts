@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { moonPhaseName, SolunarPeriods, SolunarService } from './solunar_service';
+
+describe('SolunarService', () => {
+  it('6 January 2000 is a new moon with periods at 11 and 23 and minors at 6 and 18', () => {
+    const day = new Date(2000, 0, 6, 15, 42);
+    const moon = SolunarService.getMoonPhase(day);
+    expect(moon.phase).toBe(0);
+    expect(moon.ageDays).toBe(0);
+    expect(moon.illumination).toBe(0);
+    expect(moon.name).toBe('New Moon');
+    const p = SolunarService.getSolunarTimes(day);
+    expect([p.major1Start, p.major1End, p.major2Start, p.major2End]).toEqual([
+      '11:00 AM',
+      ' 1:00 PM',
+      '11:00 PM',
+      ' 1:00 AM',
+    ]);
+    expect([p.minor1Start, p.minor1End, p.minor2Start, p.minor2End]).toEqual([
+      ' 6:00 AM',
+      ' 7:00 AM',
+      ' 6:00 PM',
+      ' 7:00 PM',
+    ]);
+    expect(p.rating).toBe(8);
+  });
+
+  it.each([
+    // date, phase to five places, name, rating
+    [new Date(2024, 2, 25), 0.51994, 'Full Moon', 6],
+    [new Date(2025, 11, 16), 0.88761, 'Waning Crescent', 7],
+  ])('%s', (date, phase, name, rating) => {
+    const moon = SolunarService.getMoonPhase(date);
+    expect(moon.phase).toBeCloseTo(phase, 5);
+    expect(moon.name).toBe(name);
+    expect(SolunarService.getSolunarTimes(date).rating).toBe(rating);
+  });
+
+  it('25 March 2024: 99.6 % lit and the first major period crosses midnight', () => {
+    const d = new Date(2024, 2, 25);
+    expect(Math.round(SolunarService.getMoonPhase(d).illumination * 1000) / 10).toBe(99.6);
+    const p = SolunarService.getSolunarTimes(d);
+    expect([p.major1Start, p.major1End]).toEqual(['11:29 PM', ' 1:29 AM']);
+  });
+
+  it('16 December 2025 is 26.21 days old', () => {
+    expect(SolunarService.getMoonPhase(new Date(2025, 11, 16)).ageDays).toBeCloseTo(26.21, 2);
+  });
+
+  it('the same date gives the same periods whatever the time of day', () => {
+    expect(SolunarService.getSolunarTimes(new Date(2025, 6, 4, 0, 0, 1))).toEqual(
+      SolunarService.getSolunarTimes(new Date(2025, 6, 4, 23, 59, 59)),
+    );
+  });
+
+  it.each([
+    [0.98, 'New Moon'],
+    [0.02, 'New Moon'],
+    [0.025, 'Waxing Crescent'],
+    [0.25, 'First Quarter'],
+    [0.275, 'Waxing Gibbous'],
+    [0.5, 'Full Moon'],
+    [0.525, 'Waning Gibbous'],
+    [0.75, 'Third Quarter'],
+    [0.775, 'Waning Crescent'],
+    [0.975, 'Waning Crescent'],
+  ])('phase %s is %s', (phase, name) => {
+    expect(moonPhaseName(phase)).toBe(name);
+  });
+
+  it.each([
+    [5.999, ' 6:00 AM'],
+    [12.5, '12:30 PM'],
+    [0.25, '12:15 AM'],
+    [-0.5, '11:30 PM'],
+    [24.5, '12:30 AM'],
+    [23.9999, '12:00 AM'],
+    [13.0, ' 1:00 PM'],
+  ])('_timeOfDay(%s) is "%s"', (hours, text) => {
+    expect(SolunarService._timeOfDay(hours)).toBe(text);
+  });
+
+  it.each([
+    ['12:30 AM', 0.5],
+    ['12:30 PM', 12.5],
+    ['7:15 pm', 19.25],
+    [' 6:00 AM', 6],
+    ['noon', 12.0],
+    ['x:y PM', 12],
+  ])('_parseHour("%s") is %s', (text, hours) => {
+    expect(SolunarPeriods._parseHour(text)).toBe(hours);
+  });
+
+  it('rates from 6 to 10 by the starts near dawn and dusk', () => {
+    const p = (a: string, b: string, c: string, d: string) => new SolunarPeriods(a, '', b, '', c, '', d, '').rating;
+    expect(p(' 5:00 AM', ' 9:00 AM', ' 5:00 PM', ' 8:00 PM')).toBe(10);
+    expect(p(' 4:59 AM', ' 9:01 AM', ' 4:59 PM', ' 8:01 PM')).toBe(6);
+  });
+});
