@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FinwakeApp } from './app';
 import { AppStateProvider, setPendingRoomCode } from './app_state';
@@ -67,14 +68,30 @@ export function defaultStartUpSteps(root: HTMLElement): StartUpSteps {
       createRoot(root).render(
         <AppStateProvider>
           <FinwakeApp />
+          <OnFirstCommit
+            run={() => {
+              // The store starts opening as soon as the splash is in the page, before it is
+              // even drawn: its engine takes a while to start, and a quick CONTINUE should
+              // find it open.
+              beforeNextPaint(prepareHomeScreen);
+              afterNextPaint(firstScreenUp);
+            }}
+          />
         </AppStateProvider>,
       );
-      // The store starts opening as soon as the splash is in the page, before it is even
-      // drawn: its engine takes a while to start, and a quick CONTINUE should find it open.
-      beforeNextPaint(prepareHomeScreen);
-      afterNextPaint(firstScreenUp);
     },
   };
+}
+
+/** Calls `run` once, when the screen tree it stands in is first in the page. */
+function OnFirstCommit({ run }: { run: () => void }) {
+  const done = useRef(false);
+  useLayoutEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    run();
+  }, [run]);
+  return null;
 }
 
 /** Runs `work` just before the browser draws the page as it will be after the current task. */
@@ -92,7 +109,8 @@ function afterNextPaint(work: () => void): void {
 /**
  * What the home screen needs first, begun while the splash screen is up: the device store is
  * opened (starting its engine takes a while) and the catch list's first screenful read, and
- * the code of the catch list and catch form is fetched. Nothing waits for it; a failure is logged here and met again where it matters.
+ * the code of the catch list and catch form is fetched. Nothing waits for it; a failure is
+ * logged here and met again where it matters.
  */
 function prepareHomeScreen(): void {
   DatabaseService.instance.database

@@ -32,15 +32,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import {
-  memo,
-  type ReactNode,
-  type PointerEvent as ReactPointerEvent,
-  useCallback,
-  useDeferredValue,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type ReactNode, type PointerEvent as ReactPointerEvent, useCallback, useRef, useState } from 'react';
 import { useCatchesProvider, useTranslations } from '../app_state';
 import type { Catch } from '../models/catch';
 import { clock } from '../platform/clock';
@@ -239,10 +231,6 @@ export function CatchesScreen() {
     return true;
   };
 
-  // The search field answers each key at once; the cards follow as soon as they are drawn,
-  // and keys typed meanwhile skip the drawing of lists that are already out of date.
-  const listShown = useDeferredValue(provider.visible);
-
   const openPhoto = (c: Catch) => {
     if (!c.hasPhotos) return;
     void navigator.push(<CatchPhotoPage item={c} />, { name: 'catch_photo', transition: 'fade' });
@@ -332,7 +320,7 @@ export function CatchesScreen() {
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {listShown.length === 0 ? (
+        {shown.length === 0 ? (
           searching ? (
             <NoMatches />
           ) : (
@@ -340,7 +328,7 @@ export function CatchesScreen() {
           )
         ) : (
           <CatchList
-            list={listShown}
+            list={shown}
             onRefresh={loadCatches}
             onOpen={(c) => void openEdit(c)}
             onDelete={(c) => void deleteNow(c)}
