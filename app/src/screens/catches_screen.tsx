@@ -115,7 +115,15 @@ const CardStyles = memo(function CardStyles() {
   return (
     <GlobalStyles
       styles={(t) => ({
-        '.fw-swipe': { position: 'relative', overflow: 'hidden', marginBottom: 10, borderRadius: t.shape.borderRadius },
+        // Each card lays itself out and paints on its own: a card coming or going while the
+        // user types does not make the browser look at the others again.
+        '.fw-swipe': {
+          position: 'relative',
+          overflow: 'hidden',
+          marginBottom: 10,
+          borderRadius: t.shape.borderRadius,
+          contain: 'content',
+        },
         '.fw-swipe-behind': {
           position: 'absolute',
           inset: 0,
