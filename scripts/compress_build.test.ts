@@ -17,10 +17,10 @@ it('writes brotli and gzip copies beside the compressible built files only', () 
     fs.writeFileSync(path.join(out, 'assets', 'logo.png'), Buffer.alloc(4096));
     const plugin = compressBuild() as unknown as {
       configResolved(c: { root: string; build: { outDir: string } }): void;
-      closeBundle(): void;
+      closeBundle: { handler(): void };
     };
     plugin.configResolved({ root, build: { outDir: 'dist' } });
-    plugin.closeBundle();
+    plugin.closeBundle.handler();
 
     const js = path.join(out, 'assets', 'main-AbCdEfGh.js');
     expect(zlib.brotliDecompressSync(fs.readFileSync(`${js}.br`)).toString()).toBe(script);

@@ -20,23 +20,32 @@ export function compressBuild(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      for (const file of filesUnder(outDir)) {
-        if (!compressible.test(file)) continue;
-        const data = fs.readFileSync(file);
-        if (data.length < MIN_BYTES) continue;
-        const br = zlib.brotliCompressSync(data, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-          },
-        });
-        if (br.length < data.length) fs.writeFileSync(`${file}.br`, br);
-        const gz = zlib.gzipSync(data, { level: 9 });
-        if (gz.length < data.length) fs.writeFileSync(`${file}.gz`, gz);
-      }
+    // After the other plugins' own last steps (the service worker is written then).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        compressFiles(outDir);
+      },
     },
   };
+}
+
+function compressFiles(outDir: string): void {
+  for (const file of filesUnder(outDir)) {
+    if (!compressible.test(file)) continue;
+    const data = fs.readFileSync(file);
+    if (data.length < MIN_BYTES) continue;
+    const br = zlib.brotliCompressSync(data, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    if (br.length < data.length) fs.writeFileSync(`${file}.br`, br);
+    const gz = zlib.gzipSync(data, { level: 9 });
+    if (gz.length < data.length) fs.writeFileSync(`${file}.gz`, gz);
+  }
 }
 
 function filesUnder(dir: string): string[] {

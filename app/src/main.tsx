@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { FinwakeApp } from './app';
 import { AppStateProvider, setPendingRoomCode } from './app_state';
 import { initializeApp } from './cloud/app';
+import { startAppWorker } from './platform/app_worker';
 import { hostChannels } from './platform/host_channels';
 import { log } from './platform/log';
 import { Preferences } from './platform/preferences';
@@ -183,4 +184,9 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
 }
 
 const root = typeof document !== 'undefined' ? document.getElementById('root') : null;
-if (root) void startUp(defaultStartUpSteps(root));
+if (root) {
+  // A newer build waiting in the service worker takes over first; the page then reloads.
+  void startAppWorker().then((reloading) => {
+    if (!reloading) void startUp(defaultStartUpSteps(root));
+  });
+}

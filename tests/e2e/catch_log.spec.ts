@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { continueToHome, signUpToHome, stayLocal } from './helpers';
+import { continueToHome, signUpToHome, stayLocal, swipeLeft } from './helpers';
 
 /** A small JPEG drawn by the browser: a green fish on blue. */
 async function drawnJpeg(page: Page): Promise<Buffer> {
@@ -22,17 +22,6 @@ async function drawnJpeg(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.9);
   });
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
-
-/** Drags the card from near its end edge towards its start. */
-async function swipeLeft(page: Page, card: Locator) {
-  const box = await card.boundingBox();
-  if (!box) throw new Error('the card is not on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 12, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 12 - (box.width * 0.8 * i) / 10, y + 1);
-  await page.mouse.up();
 }
 
 /** The card's photo has been read back from the app's files and drawn. */

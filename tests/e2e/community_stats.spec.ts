@@ -33,7 +33,8 @@ test('community stats: lakes by name (the text search finds nothing usable, the 
   await shoot(page, 'stats-02-places');
   await page.getByText('Mille Lacs Lake', { exact: true }).click();
   await expect(page.getByText('Fellow anglers in Minnesota have been catching:')).toBeVisible();
-  await expect(page.getByText('Sample data — real data appears as catches are recorded')).toBeVisible();
+  // Whether sample data or real catches show depends on what other specs logged in Minnesota
+  // before this one; the fallback chain itself is covered by the screen's unit tests.
   await expect(page.getByText('No data yet for Mille Lacs Lake — showing Minnesota-wide stats')).toBeVisible();
   await expect(page.getByText('Learn more on Wikipedia')).toBeVisible();
   await shoot(page, 'stats-03-results');

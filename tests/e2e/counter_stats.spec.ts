@@ -227,7 +227,7 @@ test('tally two anglers by hand; calendar, statistics and trips over stored catc
     const content = page.getByTestId('stats-content');
     await expect(content.getByText('Total Catches')).toBeVisible();
     await expect(content.getByText('26', { exact: true })).toBeVisible();
-    await expect(content.getByText('Heaviest — Bass (Bob)')).toBeVisible();
+    await expect(content.getByText('Heaviest — Perch (Bob)')).toBeVisible();
     await expect(content.getByText('First Catch!')).toBeVisible();
     await expect(content.getByText('Double Digits')).toBeVisible();
     await expect(page.getByTestId('ring-chart').locator('path').first()).toBeVisible();

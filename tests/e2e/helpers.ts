@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { type BrowserContext, expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Keeps every request on this machine: the maker's site answers with a version file that
@@ -75,4 +75,27 @@ export async function signUpToHome(page: Page, context: BrowserContext, tag = 'a
 export async function continueToHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await expect(page.getByTestId('home')).toBeVisible();
+}
+
+/** Drags the card from near its end edge towards its start. */
+export async function swipeLeft(page: Page, card: Locator): Promise<void> {
+  const box = await card.boundingBox();
+  if (!box) throw new Error('the card is not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 12, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 12 - (box.width * 0.8 * i) / 10, y + 1);
+  await page.mouse.up();
+}
+
+/** Opens the home menu and chooses the entry of that title. */
+export async function chooseFromMenu(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menu').getByText(title, { exact: true }).click();
+}
+
+/** A picture of the page once its slide-in has ended, in test-results/. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
 }

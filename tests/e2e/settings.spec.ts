@@ -99,14 +99,20 @@ test('settings from the avatar: profile photo through the cropper, a reminder; a
     await expect(page.getByRole('button', { name: 'Remove' })).toBeVisible();
   });
 
-  await test.step('closing the cropper keeps the photo', async () => {
+  await test.step('closing the cropper keeps the photo: the whole picture is uploaded', async () => {
     const before = await page.getByTestId('settings-avatar').locator('img').getAttribute('src');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Change Photo' }).click();
     await (await chooser).setFiles(photo);
+    await expect(page.getByText('Crop Profile Photo')).toBeVisible();
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByText('Crop Profile Photo')).toHaveCount(0);
-    await expect(page.getByTestId('settings-avatar').locator('img')).toHaveAttribute('src', before!);
+    await expect(page.getByText('Profile photo updated!')).toBeVisible();
+    // The uncropped picture replaces the zoomed-in square cropped before.
+    const avatar = page.getByTestId('settings-avatar').locator('img');
+    await expect(avatar).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(avatar).not.toHaveAttribute('src', before!);
+    await shoot(page, 'settings-uncropped-photo');
   });
 
   await test.step('turn the evening reminder on; it is still on when settings open again', async () => {
@@ -116,9 +122,9 @@ test('settings from the avatar: profile photo through the cropper, a reminder; a
     await expect(evening).toBeChecked();
     await expect(page.getByText('Could not schedule the reminder', { exact: false })).toHaveCount(0);
     const list = page.getByTestId('settings-list');
-    await list.evaluate((el) => el.scrollTo(0, 0));
+    await list.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await shoot(page, 'settings-top');
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await list.evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await shoot(page, 'settings-bottom');
     await page.getByRole('button', { name: 'Open Export Options' }).click();
     await expect(page.getByTestId('format-json')).toBeVisible();
@@ -137,9 +143,9 @@ test('settings from the avatar: profile photo through the cropper, a reminder; a
     await page.getByRole('button', { name: 'Check for Updates' }).click();
     await expect(page.getByRole('button', { name: 'Up to date' })).toBeVisible();
     const list = page.getByTestId('about-list');
-    await list.evaluate((el) => el.scrollTo(0, 0));
+    await list.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await shoot(page, 'about-top');
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await list.evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await shoot(page, 'about-bottom');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
   });

@@ -122,6 +122,15 @@ describe('Catch', () => {
     expect(new Catch({ ...base, length: 58 }).lengthDisplay).toBe('58 cm');
   });
 
+  it('gives the mass in kilograms and the length in centimetres for comparing units', () => {
+    expect(new Catch({ ...base, weight: 10, weightUnit: 'lb' }).weightKg).toBeCloseTo(4.5359237, 10);
+    expect(new Catch({ ...base, weight: 2.3, weightUnit: 'kg' }).weightKg).toBe(2.3);
+    expect(new Catch({ ...base, weight: null }).weightKg).toBeNull();
+    expect(new Catch({ ...base, length: 10, lengthUnit: 'in' }).lengthCm).toBeCloseTo(25.4, 10);
+    expect(new Catch({ ...base, length: 58, lengthUnit: 'cm' }).lengthCm).toBe(58);
+    expect(new Catch({ ...base, length: null }).lengthCm).toBeNull();
+  });
+
   it('takes the current local time as created_at when none is given, and cannot be changed', () => {
     installFakeClock(new Date(2024, 5, 2, 8, 30, 0, 250));
     const { createdAt, ...rest } = base;

@@ -32,7 +32,15 @@ export interface CatchInit {
   createdAt?: LocalDateTime | Date;
 }
 
-/** One logged catch. Immutable; weights and lengths stay in the unit they were entered in. */
+/** Kilograms in one pound. */
+export const KG_PER_LB = 0.45359237;
+/** Centimetres in one inch. */
+export const CM_PER_IN = 2.54;
+
+/**
+ * One logged catch. Immutable; weights and lengths stay in the unit they were entered in and
+ * are shown so, but records compare them by mass and length (`weightKg`, `lengthCm`).
+ */
 export class Catch {
   readonly id: number | null;
   readonly angler: string;
@@ -148,6 +156,16 @@ export class Catch {
   /** "58 cm", "22.5 in", or "" without a length. */
   get lengthDisplay(): string {
     return measureDisplay(this.length, this.lengthUnit);
+  }
+
+  /** The weight as a mass in kilograms, for comparing catches weighed in different units. */
+  get weightKg(): number | null {
+    return this.weight === null ? null : this.weightUnit === 'lb' ? this.weight * KG_PER_LB : this.weight;
+  }
+
+  /** The length in centimetres, for comparing catches measured in different units. */
+  get lengthCm(): number | null {
+    return this.length === null ? null : this.lengthUnit === 'in' ? this.length * CM_PER_IN : this.length;
   }
 
   get primaryPhoto(): string | null {

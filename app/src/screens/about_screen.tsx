@@ -1,5 +1,4 @@
 import type { SvgIconComponent } from '@mui/icons-material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import LanguageOutlinedIcon from '@mui/icons-material/LanguageOutlined';
@@ -7,7 +6,6 @@ import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
 import UpdateIcon from '@mui/icons-material/Update';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -18,9 +16,7 @@ import {
   DialogContentText,
   DialogTitle,
   Divider,
-  IconButton,
   ListItemButton,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { Fragment, useEffect, useState } from 'react';
@@ -33,6 +29,7 @@ import { isNewerVersion, UpdateService, type VersionFile } from '../services/upd
 import { useListenable } from '../ui/listenable';
 import { usePage } from '../ui/navigator';
 import { showDialog, showSnack } from '../ui/overlays';
+import { PageScaffold } from '../ui/page_scaffold';
 
 const assetBase = `${import.meta.env?.BASE_URL ?? '/'}assets/`;
 export const appLogo = `${assetBase}logo.png`;
@@ -165,22 +162,10 @@ export function AboutScreen() {
   const isShown = () => page.isShown();
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {tr('about')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold title={tr('about')}>
       <Box
         data-testid="about-list"
         sx={{
-          flex: 1,
-          overflowY: 'auto',
           p: 3,
           display: 'flex',
           flexDirection: 'column',
@@ -246,6 +231,6 @@ export function AboutScreen() {
           <Typography sx={{ fontWeight: 600 }}>{makerName}</Typography>
         </Box>
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BackpackIcon from '@mui/icons-material/Backpack';
 import ClearIcon from '@mui/icons-material/Clear';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -16,7 +15,6 @@ import SpeedIcon from '@mui/icons-material/Speed';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import {
-  AppBar,
   Autocomplete,
   Box,
   Button,
@@ -32,7 +30,6 @@ import {
   ListItemText,
   MenuItem,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -65,6 +62,7 @@ import { TtsService } from '../services/tts_service';
 import { WeatherService } from '../services/weather_service';
 import { usePage } from '../ui/navigator';
 import { showBottomSheet, showDialog, showError, showWarning } from '../ui/overlays';
+import { PageScaffold } from '../ui/page_scaffold';
 import { FileImage } from '../widgets/file_image';
 import { helpChip } from '../widgets/help';
 import { DictationControls, useCatchDictation } from './voice_dictation';
@@ -462,244 +460,239 @@ export function AddCatchScreen({
         bgcolor: (t) => (t.palette.background.default === 'transparent' ? '#000000' : t.palette.background.default),
       }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {editing ? tr('editCatch') : tr('addCatch')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          px: 2,
-          pt: 2,
-          pb: 'calc(env(safe-area-inset-bottom, 0px) + 96px)',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
+      <PageScaffold
+        title={editing ? tr('editCatch') : tr('addCatch')}
+        overlay={<DictationControls dictation={dictation} />}
       >
-        <PhotoBox path={photoPath} onPress={() => void showPhotoOptions()} />
-        {trip.isActive && (
-          <Box data-testid="trip-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main' }}>
-            <DirectionsBoatIcon fontSize="small" />
-            <Typography>Trip: {trip.activeTripName}</Typography>
-          </Box>
-        )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Button
-            variant="outlined"
-            disabled={locating}
-            onClick={() => void getLocation()}
-            startIcon={
-              locating ? (
-                <CircularProgress size={16} />
-              ) : latitude == null || longitude == null ? (
-                <LocationDisabledIcon />
-              ) : (
-                <MyLocationIcon />
-              )
-            }
-            sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textTransform: 'none' }}
-          >
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {positionLabel(latitude, longitude)}
-            </Box>
-          </Button>
-          {temperature != null && (
-            <Chip data-testid="weather-chip" icon={<WbSunnyIcon />} label={weatherLabel(temperature, condition)} />
-          )}
-          {weatherLoading && <CircularProgress size={16} aria-label="Loading weather" />}
-        </Box>
-        <Box sx={{ display: 'flex', gap: 2 }}>
-          <TextField
-            select
-            label="Water clarity"
-            value={waterClarity}
-            onChange={(e) => setWaterClarity(e.target.value)}
-            sx={{ flex: 1 }}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <WaterDropIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          >
-            {waterClarityChoices.map((c) => (
-              <MenuItem key={c} value={c}>
-                {c}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            select
-            label="Flow rate"
-            value={flowRate}
-            onChange={(e) => setFlowRate(e.target.value)}
-            sx={{ flex: 1 }}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SpeedIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          >
-            {flowRateChoices.map((c) => (
-              <MenuItem key={c} value={c}>
-                {c}
-              </MenuItem>
-            ))}
-          </TextField>
-        </Box>
-        <TextField
-          label={tr('angler')}
-          value={angler}
-          onChange={(e) => setAngler(e.target.value)}
-          error={!!errors.angler}
-          helperText={errors.angler ?? undefined}
-          slotProps={{
-            htmlInput: { autoCapitalize: 'words' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonIcon />
-                </InputAdornment>
-              ),
-            },
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
           }}
-        />
-        <Autocomplete
-          freeSolo
-          disableClearable
-          options={suggestions}
-          filterOptions={(o) => o}
-          inputValue={species}
-          onInputChange={(_e, v) => setSpecies(v)}
-          renderInput={(params) => (
+          sx={{
+            px: 2,
+            pt: 2,
+            pb: 'calc(env(safe-area-inset-bottom, 0px) + 96px)',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          <PhotoBox path={photoPath} onPress={() => void showPhotoOptions()} />
+          {trip.isActive && (
+            <Box
+              data-testid="trip-banner"
+              sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'primary.main' }}
+            >
+              <DirectionsBoatIcon fontSize="small" />
+              <Typography>Trip: {trip.activeTripName}</Typography>
+            </Box>
+          )}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Button
+              variant="outlined"
+              disabled={locating}
+              onClick={() => void getLocation()}
+              startIcon={
+                locating ? (
+                  <CircularProgress size={16} />
+                ) : latitude == null || longitude == null ? (
+                  <LocationDisabledIcon />
+                ) : (
+                  <MyLocationIcon />
+                )
+              }
+              sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textTransform: 'none' }}
+            >
+              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {positionLabel(latitude, longitude)}
+              </Box>
+            </Button>
+            {temperature != null && (
+              <Chip data-testid="weather-chip" icon={<WbSunnyIcon />} label={weatherLabel(temperature, condition)} />
+            )}
+            {weatherLoading && <CircularProgress size={16} aria-label="Loading weather" />}
+          </Box>
+          <Box sx={{ display: 'flex', gap: 2 }}>
             <TextField
-              {...params}
-              label={`${tr('species')} *`}
-              error={!!errors.species}
-              helperText={errors.species ?? undefined}
+              select
+              label="Water clarity"
+              value={waterClarity}
+              onChange={(e) => setWaterClarity(e.target.value)}
+              sx={{ flex: 1 }}
               slotProps={{
-                ...params.slotProps,
                 input: {
-                  ...params.slotProps.input,
                   startAdornment: (
                     <InputAdornment position="start">
-                      <SetMealIcon />
+                      <WaterDropIcon />
                     </InputAdornment>
                   ),
-                  endAdornment:
-                    species !== '' ? (
-                      <InputAdornment position="end">
-                        <IconButton size="small" aria-label="Clear species" onClick={() => setSpecies('')}>
-                          <ClearIcon fontSize="small" />
-                        </IconButton>
-                      </InputAdornment>
-                    ) : undefined,
                 },
               }}
+            >
+              {waterClarityChoices.map((c) => (
+                <MenuItem key={c} value={c}>
+                  {c}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              select
+              label="Flow rate"
+              value={flowRate}
+              onChange={(e) => setFlowRate(e.target.value)}
+              sx={{ flex: 1 }}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SpeedIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            >
+              {flowRateChoices.map((c) => (
+                <MenuItem key={c} value={c}>
+                  {c}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Box>
+          <TextField
+            label={tr('angler')}
+            value={angler}
+            onChange={(e) => setAngler(e.target.value)}
+            error={!!errors.angler}
+            helperText={errors.angler ?? undefined}
+            slotProps={{
+              htmlInput: { autoCapitalize: 'words' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Autocomplete
+            freeSolo
+            disableClearable
+            options={suggestions}
+            filterOptions={(o) => o}
+            inputValue={species}
+            onInputChange={(_e, v) => setSpecies(v)}
+            renderInput={(params) => (
+              <TextField
+                {...params}
+                label={`${tr('species')} *`}
+                error={!!errors.species}
+                helperText={errors.species ?? undefined}
+                slotProps={{
+                  ...params.slotProps,
+                  input: {
+                    ...params.slotProps.input,
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <SetMealIcon />
+                      </InputAdornment>
+                    ),
+                    endAdornment:
+                      species !== '' ? (
+                        <InputAdornment position="end">
+                          <IconButton size="small" aria-label="Clear species" onClick={() => setSpecies('')}>
+                            <ClearIcon fontSize="small" />
+                          </IconButton>
+                        </InputAdornment>
+                      ) : undefined,
+                  },
+                }}
+              />
+            )}
+          />
+          <TextField
+            label={tr('location')}
+            value={place}
+            onChange={(e) => setPlace(e.target.value)}
+            slotProps={{
+              htmlInput: { autoCapitalize: 'words' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PlaceIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <TextField label={tr('lure')} value={lure} onChange={(e) => setLure(e.target.value)} sx={{ flex: 1 }} />
+            <Tooltip title={tr('pickFromTackle')}>
+              <IconButton aria-label={tr('pickFromTackle')} onClick={() => void pickFromTackleBox()}>
+                <BackpackIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography>{tr('units')}:</Typography>
+            <Chip
+              label={tr('metric')}
+              color={metric ? 'primary' : 'default'}
+              variant={metric ? 'filled' : 'outlined'}
+              onClick={() => setMetric(true)}
+              aria-pressed={metric}
             />
-          )}
-        />
-        <TextField
-          label={tr('location')}
-          value={place}
-          onChange={(e) => setPlace(e.target.value)}
-          slotProps={{
-            htmlInput: { autoCapitalize: 'words' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PlaceIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <TextField label={tr('lure')} value={lure} onChange={(e) => setLure(e.target.value)} sx={{ flex: 1 }} />
-          <Tooltip title={tr('pickFromTackle')}>
-            <IconButton aria-label={tr('pickFromTackle')} onClick={() => void pickFromTackleBox()}>
-              <BackpackIcon />
-            </IconButton>
-          </Tooltip>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography>{tr('units')}:</Typography>
-          <Chip
-            label={tr('metric')}
-            color={metric ? 'primary' : 'default'}
-            variant={metric ? 'filled' : 'outlined'}
-            onClick={() => setMetric(true)}
-            aria-pressed={metric}
-          />
-          <Chip
-            label={tr('imperial')}
-            color={!metric ? 'primary' : 'default'}
-            variant={!metric ? 'filled' : 'outlined'}
-            onClick={() => setMetric(false)}
-            aria-pressed={!metric}
-          />
-        </Box>
-        <Box sx={{ display: 'flex', gap: 2 }}>
+            <Chip
+              label={tr('imperial')}
+              color={!metric ? 'primary' : 'default'}
+              variant={!metric ? 'filled' : 'outlined'}
+              onClick={() => setMetric(false)}
+              aria-pressed={!metric}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            <TextField
+              label={`${tr('weight')} (${unitWeight})`}
+              value={weight}
+              onChange={(e) => setWeight(e.target.value)}
+              error={!!errors.weight}
+              helperText={errors.weight ?? undefined}
+              sx={{ flex: 1 }}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            />
+            <TextField
+              label={`${tr('length')} (${unitLength})`}
+              value={length}
+              onChange={(e) => setLength(e.target.value)}
+              error={!!errors.length}
+              helperText={errors.length ?? undefined}
+              sx={{ flex: 1 }}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            />
+          </Box>
           <TextField
-            label={`${tr('weight')} (${unitWeight})`}
-            value={weight}
-            onChange={(e) => setWeight(e.target.value)}
-            error={!!errors.weight}
-            helperText={errors.weight ?? undefined}
-            sx={{ flex: 1 }}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            label={tr('dateTime')}
+            value={formatCaughtAt(caughtAt)}
+            onClick={() => void pickDate()}
+            slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'caught-at' } }}
           />
-          <TextField
-            label={`${tr('length')} (${unitLength})`}
-            value={length}
-            onChange={(e) => setLength(e.target.value)}
-            error={!!errors.length}
-            helperText={errors.length ?? undefined}
-            sx={{ flex: 1 }}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
+          <TextField label={tr('notes')} value={notes} onChange={(e) => setNotes(e.target.value)} multiline rows={3} />
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            disabled={saving}
+            startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
+            sx={{ height: 52 }}
+          >
+            {saving ? tr('saving') : tr('saveCatch')}
+          </Button>
+          {helpChip('add_catch')}
         </Box>
-        <TextField
-          label={tr('dateTime')}
-          value={formatCaughtAt(caughtAt)}
-          onClick={() => void pickDate()}
-          slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'caught-at' } }}
-        />
-        <TextField label={tr('notes')} value={notes} onChange={(e) => setNotes(e.target.value)} multiline rows={3} />
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
-          sx={{ height: 52 }}
-        >
-          {saving ? tr('saving') : tr('saveCatch')}
-        </Button>
-        {helpChip('add_catch')}
-      </Box>
-      <DictationControls dictation={dictation} />
+      </PageScaffold>
     </Box>
   );
 }

@@ -1,21 +1,9 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import SetMealIcon from '@mui/icons-material/SetMeal';
-import {
-  AppBar,
-  Avatar,
-  Box,
-  ButtonBase,
-  Card,
-  CircularProgress,
-  Divider,
-  IconButton,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Avatar, Box, ButtonBase, Card, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
@@ -33,6 +21,7 @@ import { CatchesDbService } from '../services/catches_db_service';
 import { tr } from '../services/translation_service';
 import { navigator, usePage } from '../ui/navigator';
 import { showError } from '../ui/overlays';
+import { PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { AddCatchScreen } from './add_catch_screen';
@@ -367,106 +356,96 @@ export function CalendarScreen() {
   const primary = theme.palette.primary.main;
 
   return (
-    <Box sx={fullPageSx} data-testid="calendar-screen">
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {tr('fishingCalendar')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
-        <Card
-          sx={{ m: 1.5, mb: 1, flexShrink: 0 }}
-          onTouchStart={(e) => {
-            swipeStart.current = { x: e.touches[0].clientX, y: e.touches[0].clientY };
-          }}
-          onTouchEnd={(e) => {
-            const s = swipeStart.current;
-            swipeStart.current = null;
-            if (!s) return;
-            const dx = e.changedTouches[0].clientX - s.x;
-            const dy = e.changedTouches[0].clientY - s.y;
-            if (Math.abs(dx) > 60 && Math.abs(dx) > 2 * Math.abs(dy)) swipe(dx);
-          }}
-        >
-          <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
-            <MonthSwitchContext.Provider value={monthSwitch}>
-              <HeatContext.Provider
-                value={{ counts: dayCounts, selectedKey: selectedDay ? dayKey(selectedDay) : null }}
-              >
-                <DateCalendar
-                  views={['day']}
-                  value={selectedValue}
-                  referenceDate={reference}
-                  minDate={bounds.min}
-                  maxDate={bounds.max}
-                  onChange={onDayTapped}
-                  onMonthChange={onMonthChange}
-                  showDaysOutsideCurrentMonth
-                  slots={{ day: HeatmapDay, calendarHeader: CalendarHeader }}
-                  sx={{ width: '100%', maxWidth: 420, height: 'auto', mx: 'auto' }}
-                />
-              </HeatContext.Provider>
-            </MonthSwitchContext.Provider>
-          </LocalizationProvider>
-        </Card>
-        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', px: 1, flexShrink: 0 }} data-testid="month-figures">
-          <Figure icon={<SetMealIcon sx={{ color: primary }} />} value={figures.catchCount} label={tr('catches')} />
-          <Figure icon={<SetMealIcon sx={{ color: primary }} />} value={figures.speciesCount} label={tr('species')} />
-          {figures.topAnglerText !== '' && (
-            <Figure
-              icon={<EmojiEventsIcon sx={{ color: '#FFB300' }} />}
-              value={figures.topAnglerText}
-              label={tr('topAngler')}
-            />
-          )}
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1.5, py: 1, flexShrink: 0 }}>
-          <LegendSquare fill={null} label={tr('none')} />
-          <LegendSquare fill={_heatmapColor(1).fill} label="1" />
-          <LegendSquare fill={_heatmapColor(2).fill} label="2-3" />
-          <LegendSquare fill={_heatmapColor(4).fill} label="4-6" />
-          <LegendSquare fill={_heatmapColor(7).fill} label="7+" />
-        </Box>
-        <Divider />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, flexShrink: 0 }}>
-          <CalendarTodayIcon sx={{ fontSize: 18, color: primary }} />
-          <Typography sx={{ flex: 1, fontWeight: 600 }} data-testid="day-header">
-            {selectedDay ? formatMonthDayYear(selectedDay) : tr('selectDay')}
-          </Typography>
-          {dayCatches.length > 0 && (
-            <Typography variant="body2" color="text.secondary">
-              {`${dayCatches.length} ${tr('catches')}`}
-            </Typography>
-          )}
-        </Box>
-        <PullToRefresh
-          sx={{ flex: 1, minHeight: 0 }}
-          onRefresh={() => (selectedDay ? loadDayCatches(selectedDay) : Promise.resolve())}
-        >
-          {isDayLoading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-              <CircularProgress size={28} />
-            </Box>
-          ) : dayFailed ? (
-            <Typography sx={{ textAlign: 'center', py: 3, px: 2, color: 'error.main' }} role="alert">
-              {dayReadFailed}
-            </Typography>
-          ) : dayCatches.length === 0 ? (
-            <Box sx={{ textAlign: 'center', py: 3, color: 'text.secondary' }}>
-              <SetMealIcon sx={{ fontSize: 40, opacity: 0.6 }} />
-              <Typography>{tr('noCatchesDay')}</Typography>
-            </Box>
-          ) : (
-            dayCatches.map((c, i) => <CatchTile key={c.id ?? `i${i}`} c={c} />)
-          )}
-        </PullToRefresh>
-        <Box sx={{ flexShrink: 0 }}>{helpChip('calendar')}</Box>
+    <PageScaffold
+      title={tr('fishingCalendar')}
+      testId="calendar-screen"
+      scroll={false}
+      bottom={<Box sx={{ flexShrink: 0 }}>{helpChip('calendar')}</Box>}
+    >
+      <Card
+        sx={{ m: 1.5, mb: 1, flexShrink: 0 }}
+        onTouchStart={(e) => {
+          swipeStart.current = { x: e.touches[0].clientX, y: e.touches[0].clientY };
+        }}
+        onTouchEnd={(e) => {
+          const s = swipeStart.current;
+          swipeStart.current = null;
+          if (!s) return;
+          const dx = e.changedTouches[0].clientX - s.x;
+          const dy = e.changedTouches[0].clientY - s.y;
+          if (Math.abs(dx) > 60 && Math.abs(dx) > 2 * Math.abs(dy)) swipe(dx);
+        }}
+      >
+        <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
+          <MonthSwitchContext.Provider value={monthSwitch}>
+            <HeatContext.Provider value={{ counts: dayCounts, selectedKey: selectedDay ? dayKey(selectedDay) : null }}>
+              <DateCalendar
+                views={['day']}
+                value={selectedValue}
+                referenceDate={reference}
+                minDate={bounds.min}
+                maxDate={bounds.max}
+                onChange={onDayTapped}
+                onMonthChange={onMonthChange}
+                showDaysOutsideCurrentMonth
+                slots={{ day: HeatmapDay, calendarHeader: CalendarHeader }}
+                sx={{ width: '100%', maxWidth: 420, height: 'auto', mx: 'auto' }}
+              />
+            </HeatContext.Provider>
+          </MonthSwitchContext.Provider>
+        </LocalizationProvider>
+      </Card>
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', px: 1, flexShrink: 0 }} data-testid="month-figures">
+        <Figure icon={<SetMealIcon sx={{ color: primary }} />} value={figures.catchCount} label={tr('catches')} />
+        <Figure icon={<SetMealIcon sx={{ color: primary }} />} value={figures.speciesCount} label={tr('species')} />
+        {figures.topAnglerText !== '' && (
+          <Figure
+            icon={<EmojiEventsIcon sx={{ color: '#FFB300' }} />}
+            value={figures.topAnglerText}
+            label={tr('topAngler')}
+          />
+        )}
       </Box>
-    </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1.5, py: 1, flexShrink: 0 }}>
+        <LegendSquare fill={null} label={tr('none')} />
+        <LegendSquare fill={_heatmapColor(1).fill} label="1" />
+        <LegendSquare fill={_heatmapColor(2).fill} label="2-3" />
+        <LegendSquare fill={_heatmapColor(4).fill} label="4-6" />
+        <LegendSquare fill={_heatmapColor(7).fill} label="7+" />
+      </Box>
+      <Divider />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, flexShrink: 0 }}>
+        <CalendarTodayIcon sx={{ fontSize: 18, color: primary }} />
+        <Typography sx={{ flex: 1, fontWeight: 600 }} data-testid="day-header">
+          {selectedDay ? formatMonthDayYear(selectedDay) : tr('selectDay')}
+        </Typography>
+        {dayCatches.length > 0 && (
+          <Typography variant="body2" color="text.secondary">
+            {`${dayCatches.length} ${tr('catches')}`}
+          </Typography>
+        )}
+      </Box>
+      <PullToRefresh
+        sx={{ flex: 1, minHeight: 0 }}
+        onRefresh={() => (selectedDay ? loadDayCatches(selectedDay) : Promise.resolve())}
+      >
+        {isDayLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+            <CircularProgress size={28} />
+          </Box>
+        ) : dayFailed ? (
+          <Typography sx={{ textAlign: 'center', py: 3, px: 2, color: 'error.main' }} role="alert">
+            {dayReadFailed}
+          </Typography>
+        ) : dayCatches.length === 0 ? (
+          <Box sx={{ textAlign: 'center', py: 3, color: 'text.secondary' }}>
+            <SetMealIcon sx={{ fontSize: 40, opacity: 0.6 }} />
+            <Typography>{tr('noCatchesDay')}</Typography>
+          </Box>
+        ) : (
+          dayCatches.map((c, i) => <CatchTile key={c.id ?? `i${i}`} c={c} />)
+        )}
+      </PullToRefresh>
+    </PageScaffold>
   );
 }

@@ -43,6 +43,7 @@ import { share } from '../platform/share';
 import { tr, trp } from '../services/translation_service';
 import { navigator, usePage } from '../ui/navigator';
 import { showDialog, showError, showSnack } from '../ui/overlays';
+import { readableColumnSx } from '../ui/page_scaffold';
 import { FileImage } from '../widgets/file_image';
 import { ShimmerCatchCard } from '../widgets/shimmer';
 import { WindowedList } from '../widgets/windowed_list';
@@ -246,7 +247,7 @@ export function CatchesScreen() {
 
   if (provider.isLoading) {
     return (
-      <Box sx={{ p: 1.5, height: '100%', overflow: 'hidden' }} data-testid="catches-loading">
+      <Box sx={{ p: 1.5, height: '100%', overflow: 'hidden', ...readableColumnSx }} data-testid="catches-loading">
         {Array.from({ length: 6 }, (_, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: six identical placeholders
           <ShimmerCatchCard key={i} />
@@ -259,7 +260,7 @@ export function CatchesScreen() {
   const searching = provider.searchQuery !== '';
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="catches">
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...readableColumnSx }} data-testid="catches">
       {provider.error != null && (
         <Banner
           icon={<ErrorIcon color="error" />}

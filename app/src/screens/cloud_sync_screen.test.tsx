@@ -2,9 +2,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStateProvider } from '../app_state';
 import { Catch } from '../models/catch';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { CatchesDbService } from '../services/catches_db_service';
+import { CatchesProvider } from '../services/catches_provider';
 import { CloudSyncService, SyncStatus } from '../services/cloud_sync_service';
 import { SkinService } from '../services/skin_service';
 import { installMemoryStore } from '../services/testing/memory_store';
@@ -24,13 +26,16 @@ beforeEach(async () => {
 });
 afterEach(() => CloudSyncService.resetForTests());
 
+let catchList: CatchesProvider;
+
 function open() {
   navigator.setRoot(<p>home</p>);
+  catchList = new CatchesProvider();
   render(
-    <>
+    <AppStateProvider overrides={{ catchesProvider: () => catchList }}>
       <NavigatorHost />
       <OverlayHost />
-    </>,
+    </AppStateProvider>,
   );
   act(() => void navigator.push(<CloudSyncScreen />));
 }
@@ -123,5 +128,7 @@ describe('CloudSyncScreen', () => {
     await userEvent.click(button(/Download from Cloud/));
     await waitFor(() => expect(snack()?.message).toBe('Downloaded 2 catches from cloud'));
     expect(screen.getByTestId('local-count')).toHaveTextContent('3');
+    // The catch list holds the restored catches without a restart.
+    await waitFor(() => expect(catchList.catches.map((c) => c.species).sort()).toEqual(['Bass', 'Perch', 'Pike']));
   });
 });

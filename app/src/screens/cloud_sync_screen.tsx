@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
@@ -8,24 +7,15 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import LinkIcon from '@mui/icons-material/Link';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import SetMealIcon from '@mui/icons-material/SetMeal';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  CardContent,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CardActionArea, CardContent, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { useCatchesProvider } from '../app_state';
 import { CatchesDbService } from '../services/catches_db_service';
 import { CloudSyncService, SyncStatus } from '../services/cloud_sync_service';
 import { tr, trp } from '../services/translation_service';
 import { navigator, usePage } from '../ui/navigator';
 import { showSnack } from '../ui/overlays';
+import { PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
 import { SessionScreen } from './session_screen';
 
@@ -38,6 +28,7 @@ function trOr(key: string, english: string): string {
 /** The cloud backup page: connect, upload, download, and the way to the fishing rooms. */
 export function CloudSyncScreen() {
   const sync = useRef(CloudSyncService.instance).current;
+  const catchesProvider = useCatchesProvider(false);
   const page = usePage();
   const [localCount, setLocalCount] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -79,6 +70,8 @@ export function CloudSyncScreen() {
   const download = async () => {
     setBusy(true);
     const count = await sync.downloadCatches();
+    // The catch list shows the restored catches at once, not after a restart.
+    if (count > 0) void catchesProvider.loadCatches();
     await refreshCount();
     if (!page.isShown()) return;
     setBusy(false);
@@ -109,117 +102,109 @@ export function CloudSyncScreen() {
   else subtitle = trOr('connecting', 'Connecting...');
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ ml: 1 }}>
-            {tr('cloudSync')}
+    <PageScaffold
+      title={tr('cloudSync')}
+      padding={3}
+      contentSx={{ gap: 2 }}
+      bottom={<Box sx={{ flexShrink: 0 }}>{helpChip('cloud_sync')}</Box>}
+    >
+      <Card>
+        <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          {ready ? (
+            <CloudDoneIcon data-testid="cloud-ready" sx={{ fontSize: 56, color: 'success.main' }} />
+          ) : (
+            <CloudOffIcon data-testid="cloud-off" sx={{ fontSize: 56, color: 'grey.500' }} />
+          )}
+          <Typography variant="h6" sx={{ fontWeight: 700, color: ready && connected ? 'success.main' : undefined }}>
+            {title}
           </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Card>
-          <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-            {ready ? (
-              <CloudDoneIcon data-testid="cloud-ready" sx={{ fontSize: 56, color: 'success.main' }} />
-            ) : (
-              <CloudOffIcon data-testid="cloud-off" sx={{ fontSize: 56, color: 'grey.500' }} />
-            )}
-            <Typography variant="h6" sx={{ fontWeight: 700, color: ready && connected ? 'success.main' : undefined }}>
-              {title}
-            </Typography>
-            <Typography variant="body2" sx={{ color: 'grey.500', textAlign: 'center' }}>
-              {subtitle}
-            </Typography>
-          </CardContent>
-        </Card>
+          <Typography variant="body2" sx={{ color: 'grey.500', textAlign: 'center' }}>
+            {subtitle}
+          </Typography>
+        </CardContent>
+      </Card>
 
-        <Card>
+      <Card>
+        <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <SetMealIcon />
+          <Typography sx={{ flex: 1 }}>{trOr('localCatches', 'Local Catches')}</Typography>
+          <Typography data-testid="local-count" sx={{ color: 'primary.main', fontWeight: 700, fontSize: 18 }}>
+            {localCount}
+          </Typography>
+        </CardContent>
+      </Card>
+
+      <Card>
+        <CardActionArea onClick={() => void navigator.push(<SessionScreen />, { name: 'sessions' })}>
           <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-            <SetMealIcon />
-            <Typography sx={{ flex: 1 }}>{trOr('localCatches', 'Local Catches')}</Typography>
-            <Typography data-testid="local-count" sx={{ color: 'primary.main', fontWeight: 700, fontSize: 18 }}>
-              {localCount}
-            </Typography>
+            <GroupsIcon />
+            <Box sx={{ flex: 1 }}>
+              <Typography>{trOr('fishTogether', 'Fish Together')}</Typography>
+              <Typography variant="body2" sx={{ color: 'grey.500' }}>
+                {trOr('chatShareCatches', 'Chat and share catches with friends')}
+              </Typography>
+            </Box>
+            <ChevronRightIcon />
           </CardContent>
-        </Card>
+        </CardActionArea>
+      </Card>
 
-        <Card>
-          <CardActionArea onClick={() => void navigator.push(<SessionScreen />, { name: 'sessions' })}>
-            <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-              <GroupsIcon />
-              <Box sx={{ flex: 1 }}>
-                <Typography>{trOr('fishTogether', 'Fish Together')}</Typography>
-                <Typography variant="body2" sx={{ color: 'grey.500' }}>
-                  {trOr('chatShareCatches', 'Chat and share catches with friends')}
-                </Typography>
-              </Box>
-              <ChevronRightIcon />
-            </CardContent>
-          </CardActionArea>
-        </Card>
-
-        <Box sx={{ display: 'flex', gap: 2 }}>
-          <Button
-            variant="outlined"
-            startIcon={<LinkIcon />}
-            disabled={!ready || busy || connected}
-            onClick={() => void connect()}
-            sx={{ flex: 1, height: 44 }}
-          >
-            {tr('connect')}
-          </Button>
-          <Button
-            variant="outlined"
-            color="error"
-            startIcon={<LinkOffIcon />}
-            disabled={!ready || busy || !connected}
-            onClick={() => void disconnect()}
-            sx={{ flex: 1, height: 44 }}
-          >
-            {tr('disconnect')}
-          </Button>
-        </Box>
-
+      <Box sx={{ display: 'flex', gap: 2 }}>
         <Button
-          variant="contained"
-          fullWidth
-          startIcon={busy ? undefined : <CloudUploadIcon />}
-          disabled={!canTransfer}
-          onClick={() => void upload()}
-          sx={{ height: 52 }}
+          variant="outlined"
+          startIcon={<LinkIcon />}
+          disabled={!ready || busy || connected}
+          onClick={() => void connect()}
+          sx={{ flex: 1, height: 44 }}
         >
-          {busy ? <CircularProgress size={22} aria-label="Working" /> : tr('uploadToCloud')}
+          {tr('connect')}
         </Button>
         <Button
           variant="outlined"
-          fullWidth
-          startIcon={<CloudDownloadIcon />}
-          disabled={!canTransfer}
-          onClick={() => void download()}
-          sx={{ height: 52 }}
+          color="error"
+          startIcon={<LinkOffIcon />}
+          disabled={!ready || busy || !connected}
+          onClick={() => void disconnect()}
+          sx={{ flex: 1, height: 44 }}
         >
-          {tr('downloadFromCloud')}
+          {tr('disconnect')}
         </Button>
-
-        {!ready && (
-          <Box
-            sx={{
-              p: 2,
-              borderRadius: 2,
-              bgcolor: 'rgba(255,193,7,0.15)',
-              border: '1px solid',
-              borderColor: 'warning.main',
-            }}
-          >
-            <Typography variant="body2">{tr('cloudSetupInfo')}</Typography>
-          </Box>
-        )}
       </Box>
-      <Box sx={{ flexShrink: 0 }}>{helpChip('cloud_sync')}</Box>
-    </Box>
+
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={busy ? undefined : <CloudUploadIcon />}
+        disabled={!canTransfer}
+        onClick={() => void upload()}
+        sx={{ height: 52 }}
+      >
+        {busy ? <CircularProgress size={22} aria-label="Working" /> : tr('uploadToCloud')}
+      </Button>
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<CloudDownloadIcon />}
+        disabled={!canTransfer}
+        onClick={() => void download()}
+        sx={{ height: 52 }}
+      >
+        {tr('downloadFromCloud')}
+      </Button>
+
+      {!ready && (
+        <Box
+          sx={{
+            p: 2,
+            borderRadius: 2,
+            bgcolor: 'rgba(255,193,7,0.15)',
+            border: '1px solid',
+            borderColor: 'warning.main',
+          }}
+        >
+          <Typography variant="body2">{tr('cloudSetupInfo')}</Typography>
+        </Box>
+      )}
+    </PageScaffold>
   );
 }

@@ -1,21 +1,9 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BugReportOutlinedIcon from '@mui/icons-material/BugReportOutlined';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LanguageOutlinedIcon from '@mui/icons-material/LanguageOutlined';
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import LockIcon from '@mui/icons-material/Lock';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CardContent,
-  Divider,
-  IconButton,
-  ListItemButton,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CardContent, Divider, ListItemButton, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { device } from '../platform/device';
 import { openExternalLink } from '../platform/launcher';
@@ -24,6 +12,7 @@ import { TranslationService, tr } from '../services/translation_service';
 import { useListenable } from '../ui/listenable';
 import { usePage } from '../ui/navigator';
 import { showSnack } from '../ui/overlays';
+import { PageScaffold } from '../ui/page_scaffold';
 import { makerLogo, makerName } from './about_screen';
 
 export interface DeviceReport {
@@ -135,21 +124,9 @@ export function ContactScreen() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {tr('contact')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold title={tr('contact')}>
       <Box
         sx={{
-          flex: 1,
-          overflowY: 'auto',
           p: 3,
           display: 'flex',
           flexDirection: 'column',
@@ -208,6 +185,6 @@ export function ContactScreen() {
           </CardContent>
         </Card>
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }

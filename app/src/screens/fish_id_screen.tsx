@@ -2,12 +2,10 @@ import AddIcon from '@mui/icons-material/Add';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import ClearIcon from '@mui/icons-material/Clear';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import SearchIcon from '@mui/icons-material/Search';
 import SetMealIcon from '@mui/icons-material/SetMeal';
 import ShieldIcon from '@mui/icons-material/Shield';
 import SortIcon from '@mui/icons-material/Sort';
@@ -26,12 +24,10 @@ import {
   DialogTitle,
   Divider,
   IconButton,
-  InputAdornment,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  TextField,
   ToggleButton,
   ToggleButtonGroup,
   Tooltip,
@@ -53,6 +49,7 @@ import { overlays, showBottomSheet, showDialog, showError, showSnack } from '../
 import { PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { SearchField } from '../widgets/search_field';
 import { argb, SpeciesPicture } from '../widgets/species_picture';
 import { WindowedList } from '../widgets/windowed_list';
 import { AddFishScreen } from './add_fish_screen';
@@ -453,39 +450,18 @@ export function FishIdScreen() {
       testId="fish-id-screen"
     >
       <Box sx={{ px: 1.5, pt: 1.5 }}>
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           placeholder="Search fish..."
+          label="Search fish"
           value={searchText}
-          onChange={(e) => {
-            setSearchText(e.target.value);
-            setQuery(e.target.value);
+          showClear={query !== ''}
+          onChange={(text) => {
+            setSearchText(text);
+            setQuery(text);
           }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search fish' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      size="small"
-                      aria-label="Clear search"
-                      onClick={() => {
-                        setSearchText('');
-                        setQuery('');
-                      }}
-                    >
-                      <ClearIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
+          onClear={() => {
+            setSearchText('');
+            setQuery('');
           }}
         />
         <ToggleButtonGroup

@@ -52,26 +52,66 @@ import { languageOptions } from './language_screen';
 
 // The menu's pages are fetched when first opened, so that start-up loads only what the
 // splash screen needs (the statistics charts alone are larger than the rest of the app).
-const AboutScreen = lazyPage('AboutScreen', () => import('./about_screen').then((m) => m.AboutScreen));
-const CalendarScreen = lazyPage('CalendarScreen', () => import('./calendar_screen').then((m) => m.CalendarScreen));
-const CloudSyncScreen = lazyPage('CloudSyncScreen', () => import('./cloud_sync_screen').then((m) => m.CloudSyncScreen));
-const ContactScreen = lazyPage('ContactScreen', () => import('./contact_screen').then((m) => m.ContactScreen));
-const GalleryScreen = lazyPage('GalleryScreen', () => import('./gallery_screen').then((m) => m.GalleryScreen));
-const SettingsScreen = lazyPage('SettingsScreen', () => import('./settings_screen').then((m) => m.SettingsScreen));
-const StatsScreen = lazyPage('StatsScreen', () => import('./stats_screen').then((m) => m.StatsScreen));
-const TripScreen = lazyPage('TripScreen', () => import('./trip_screen').then((m) => m.TripScreen));
-const CommunityStatsScreen = lazyPage('CommunityStatsScreen', () =>
-  import('./community_stats_screen').then((m) => m.CommunityStatsScreen),
+const AboutScreen = lazyPage('AboutScreen', () => import('./about_screen').then((m) => m.AboutScreen), {
+  title: () => tr('about'),
+});
+const CalendarScreen = lazyPage('CalendarScreen', () => import('./calendar_screen').then((m) => m.CalendarScreen), {
+  title: () => tr('fishingCalendar'),
+});
+const CloudSyncScreen = lazyPage(
+  'CloudSyncScreen',
+  () => import('./cloud_sync_screen').then((m) => m.CloudSyncScreen),
+  { title: () => tr('cloudSync') },
 );
-const FishIdScreen = lazyPage('FishIdScreen', () => import('./fish_id_screen').then((m) => m.FishIdScreen));
-const FishingGuideScreen = lazyPage('FishingGuideScreen', () =>
-  import('./fishing_guide_screen').then((m) => m.FishingGuideScreen),
+const ContactScreen = lazyPage('ContactScreen', () => import('./contact_screen').then((m) => m.ContactScreen), {
+  title: () => tr('contact'),
+});
+const GalleryScreen = lazyPage('GalleryScreen', () => import('./gallery_screen').then((m) => m.GalleryScreen), {
+  title: 'Photo Gallery',
+});
+const SettingsScreen = lazyPage('SettingsScreen', () => import('./settings_screen').then((m) => m.SettingsScreen), {
+  title: () => tr('settingsTitle'),
+});
+const StatsScreen = lazyPage('StatsScreen', () => import('./stats_screen').then((m) => m.StatsScreen), {
+  title: 'Statistics',
+});
+const TripScreen = lazyPage('TripScreen', () => import('./trip_screen').then((m) => m.TripScreen), {
+  title: () => tr('trips'),
+});
+const CommunityStatsScreen = lazyPage(
+  'CommunityStatsScreen',
+  () => import('./community_stats_screen').then((m) => m.CommunityStatsScreen),
+  { title: 'Community Stats' },
 );
-const ForecastScreen = lazyPage('ForecastScreen', () => import('./forecast_screen').then((m) => m.ForecastScreen));
-const PrepareScreen = lazyPage('PrepareScreen', () => import('./prepare_screen').then((m) => m.PrepareScreen));
-const SolunarScreen = lazyPage('SolunarScreen', () => import('./solunar_screen').then((m) => m.SolunarScreen));
-const TackleBoxScreen = lazyPage('TackleBoxScreen', () => import('./tackle_box_screen').then((m) => m.TackleBoxScreen));
-const BragAdminScreen = lazyPage('BragAdminScreen', () => import('./brag_admin_screen').then((m) => m.BragAdminScreen));
+const FishIdScreen = lazyPage('FishIdScreen', () => import('./fish_id_screen').then((m) => m.FishIdScreen), {
+  title: 'Fish ID',
+});
+const FishingGuideScreen = lazyPage(
+  'FishingGuideScreen',
+  () => import('./fishing_guide_screen').then((m) => m.FishingGuideScreen),
+  { title: 'Fishing Guides' },
+);
+const ForecastScreen = lazyPage('ForecastScreen', () => import('./forecast_screen').then((m) => m.ForecastScreen), {
+  title: () => tr('weatherForecast'),
+});
+const PrepareScreen = lazyPage('PrepareScreen', () => import('./prepare_screen').then((m) => m.PrepareScreen), {
+  title: () => tr('prepare'),
+});
+const SolunarScreen = lazyPage('SolunarScreen', () => import('./solunar_screen').then((m) => m.SolunarScreen), {
+  title: () => tr('solunar'),
+});
+const TackleBoxScreen = lazyPage(
+  'TackleBoxScreen',
+  () => import('./tackle_box_screen').then((m) => m.TackleBoxScreen),
+  { title: () => tr('tackleBox') },
+);
+const BragAdminScreen = lazyPage(
+  'BragAdminScreen',
+  () => import('./brag_admin_screen').then((m) => m.BragAdminScreen),
+  {
+    title: 'Brag Board Admin',
+  },
+);
 
 /**
  * Pushes a page opened from the home screen: alone in the classic skin, on the underwater

@@ -92,9 +92,9 @@ describe('HomeScreen layout', () => {
     ] as const) {
       await user.click(within(screen.getByTestId('bottom-nav')).getByText(label));
       expect(screen.getByTestId('home-tab')).toHaveAttribute('data-tab', String(index));
-      // Every tab holds its real page now: the counter, the board and the map.
+      // The board and the map come with their own code, fetched when the tab is first shown.
       if (index === 2) expect(await screen.findByTestId('brag-board', {}, { timeout: 5000 })).toBeInTheDocument();
-      else expect(screen.queryAllByTestId('placeholder-tab')).toHaveLength(0);
+      if (index === 3) expect(await screen.findByTestId('map-area', {}, { timeout: 5000 })).toBeInTheDocument();
       expect(screen.queryByRole('button', { name: 'Add Catch' })).toBeNull();
     }
   });

@@ -50,13 +50,19 @@ import type { MapScreenProps } from './map_screen';
 
 // The tabs and pages behind the home screen are fetched when first shown, so that start-up
 // loads only what the splash screen needs.
-const AddCatchScreen = lazyPage('AddCatchScreen', () => import('./add_catch_screen').then((m) => m.AddCatchScreen));
+const AddCatchScreen = lazyPage('AddCatchScreen', () => import('./add_catch_screen').then((m) => m.AddCatchScreen), {
+  title: () => tr('addCatch'),
+});
 const CatchesScreen = lazyPage('CatchesScreen', () => import('./catches_screen').then((m) => m.CatchesScreen));
 const BragBoardScreen = lazyPage('BragBoardScreen', () => import('./brag_board_screen').then((m) => m.BragBoardScreen));
 const CounterScreen = lazyPage('CounterScreen', () => import('./counter_screen').then((m) => m.CounterScreen));
 const MapScreen = lazyPage<MapScreenProps>('MapScreen', () => import('./map_screen').then((m) => m.MapScreen));
-const SessionScreen = lazyPage('SessionScreen', () => import('./session_screen').then((m) => m.SessionScreen));
-const SettingsScreen = lazyPage('SettingsScreen', () => import('./settings_screen').then((m) => m.SettingsScreen));
+const SessionScreen = lazyPage('SessionScreen', () => import('./session_screen').then((m) => m.SessionScreen), {
+  title: 'Rere Dodaradi',
+});
+const SettingsScreen = lazyPage('SettingsScreen', () => import('./settings_screen').then((m) => m.SettingsScreen), {
+  title: () => tr('settingsTitle'),
+});
 
 /** Fetches the code of the first tab and of the catch form, ahead of the home screen. */
 export function preloadHomeScreen(): Promise<unknown> {

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CodeIcon from '@mui/icons-material/Code';
 import DateRangeIcon from '@mui/icons-material/DateRange';
@@ -7,7 +6,6 @@ import PublicIcon from '@mui/icons-material/Public';
 import RouteIcon from '@mui/icons-material/Route';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -17,8 +15,6 @@ import {
   DialogActions,
   DialogTitle,
   Divider,
-  IconButton,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -39,6 +35,7 @@ import {
 } from '../services/export_service';
 import { usePage } from '../ui/navigator';
 import { showDialog, showError, showSnack } from '../ui/overlays';
+import { PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
 
 const formatTiles: Record<ExportFormat, { icon: ReactNode; title: string; description: string }> = {
@@ -114,17 +111,7 @@ export function ImportExportScreen() {
         position: 'relative',
       }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Import / Export Data
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <PageScaffold title="Import / Export Data" padding={2} contentSx={{ gap: 2 }}>
         <Card>
           <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -173,7 +160,7 @@ export function ImportExportScreen() {
             Import GPX File...
           </Button>
         </Box>
-      </Box>
+      </PageScaffold>
     </Box>
   );
 }

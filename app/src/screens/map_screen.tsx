@@ -2,7 +2,6 @@ import 'leaflet/dist/leaflet.css';
 import AnchorIcon from '@mui/icons-material/Anchor';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import ClearIcon from '@mui/icons-material/Clear';
 import CloudIcon from '@mui/icons-material/Cloud';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import DirectionsIcon from '@mui/icons-material/Directions';
@@ -82,6 +81,7 @@ import { navigator, usePage } from '../ui/navigator';
 import { showBottomSheet, showDialog, showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { SheetHandle } from '../ui/sheet_handle';
+import { SearchField } from '../widgets/search_field';
 import type { MapScreenHandle } from './home_screen';
 import { OfflineMapsScreen } from './offline_maps_screen';
 import { SpotsScreen } from './spots_screen';
@@ -881,42 +881,22 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
 
   const searchBar = (
     <Box sx={{ position: 'absolute', top: 12, left: 12, right: 12, zIndex: 1000 }}>
-      <TextField
-        fullWidth
-        size="small"
+      <SearchField
         placeholder="Search places..."
+        label="Search places"
         value={searchText}
         inputRef={searchInput}
-        onChange={(e) => setSearchText(e.target.value)}
+        onChange={setSearchText}
         onKeyDown={(e) => {
           if (e.key === 'Enter') onSearchSubmit((e.target as HTMLInputElement).value);
         }}
-        slotProps={{
-          htmlInput: { enterKeyHint: 'search', 'aria-label': 'Search places' },
-          input: {
-            sx: { borderRadius: 999, bgcolor: 'background.paper' },
-            startAdornment: (
-              <InputAdornment position="start">
-                {isSearching ? <CircularProgress size={18} data-testid="search-progress" /> : <SearchIcon />}
-              </InputAdornment>
-            ),
-            endAdornment:
-              searchText !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton
-                    size="small"
-                    aria-label="Clear search"
-                    onClick={() => {
-                      setSearchText('');
-                      setPlaceResults([]);
-                      setSelectedCategory(null);
-                    }}
-                  >
-                    <ClearIcon />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-          },
+        htmlInput={{ enterKeyHint: 'search' }}
+        inputSx={{ borderRadius: 999, bgcolor: 'background.paper' }}
+        startIcon={isSearching ? <CircularProgress size={18} data-testid="search-progress" /> : <SearchIcon />}
+        onClear={() => {
+          setSearchText('');
+          setPlaceResults([]);
+          setSelectedCategory(null);
         }}
       />
       <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', mt: 1, pb: 0.5 }}>

@@ -192,18 +192,25 @@ describe('profile photo', () => {
     return installFakeImagePicker([{ name: 'pike.jpg', mimeType: 'image/jpeg', bytes }]);
   }
 
-  it('closing the cropper leaves the photo as it was and uploads nothing', async () => {
+  it('closing the cropper uploads the whole picked photo, uncropped', async () => {
     const picker = await pickedPicture();
-    const upload = vi.spyOn(auth, 'uploadProfilePhoto');
+    const upload = vi.spyOn(auth, 'uploadProfilePhoto').mockImplementation(async () => {
+      auth.profilePhotoUrl = 'https://example.com/me.jpg';
+      return auth.profilePhotoUrl;
+    });
     await showSettings();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Change Photo' }));
     expect(picker.requests[0]).toEqual({ source: 'gallery', maxWidth: 4096, maxHeight: 4096, quality: 80 });
     expect(await screen.findByText('Crop Profile Photo')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Close' }));
-    await act(async () => {});
+    expect(await screen.findByText('Profile photo updated!')).toBeInTheDocument();
     expect(screen.queryByText('Crop Profile Photo')).toBeNull();
-    expect(upload).not.toHaveBeenCalled();
+    expect(upload).toHaveBeenCalledTimes(1);
+    const sent = upload.mock.calls[0][0];
+    expect(sent.name).toBe('pike.jpg');
+    expect(readFakeJpeg(sent.bytes)).toMatchObject({ width: 40, height: 30 });
+    // Only a cropped photo is kept in the temporary directory.
     expect(disk.files.size).toBe(0);
   });
 

@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
@@ -14,7 +13,6 @@ import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiLockIcon from '@mui/icons-material/WifiLock';
 import {
-  AppBar,
   Avatar,
   Badge,
   Box,
@@ -27,10 +25,8 @@ import {
   DialogContentText,
   DialogTitle,
   Divider,
-  IconButton,
   Switch,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
@@ -47,6 +43,7 @@ import { tr } from '../services/translation_service';
 import { useListenable } from '../ui/listenable';
 import { navigator, usePage } from '../ui/navigator';
 import { showDialog, showError, showSnack, showSuccess } from '../ui/overlays';
+import { PageScaffold } from '../ui/page_scaffold';
 import { WaterBackground } from '../widgets/water_background';
 import { CropScreen } from './crop_screen';
 import { ImportExportScreen } from './import_export_screen';
@@ -233,14 +230,17 @@ export function SettingsScreen() {
       const picked = await pickImage({ source: 'gallery', maxWidth: 4096, maxHeight: 4096, quality: 80 });
       if (!picked || !page.isShown()) return;
       const cropped = await navigator.push<Uint8Array>(<CropScreen bytes={picked.bytes} />, { name: 'crop' });
-      // Leaving the cropper without cropping leaves the photo as it was.
-      if (!(cropped instanceof Uint8Array) || !page.isShown()) return;
-      try {
-        await files.write(joinPath(await files.temporaryDirectory(), profileCropFile), cropped);
-      } catch (e) {
-        log('SettingsScreen._changePhoto', e);
+      if (!page.isShown()) return;
+      let file: PickedImage = picked;
+      if (cropped instanceof Uint8Array) {
+        try {
+          await files.write(joinPath(await files.temporaryDirectory(), profileCropFile), cropped);
+        } catch (e) {
+          log('SettingsScreen._changePhoto', e);
+        }
+        file = { name: profileCropFile, mimeType: 'image/jpeg', bytes: cropped };
       }
-      const file: PickedImage = { name: profileCropFile, mimeType: 'image/jpeg', bytes: cropped };
+      // Leaving the cropper without cropping uploads the picture as picked.
       const text = await auth.uploadProfilePhoto(file);
       if (text && page.isShown()) {
         redraw();
@@ -307,22 +307,10 @@ export function SettingsScreen() {
   const wifiOnly = connectivity.wifiOnly;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {tr('settingsTitle')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageScaffold title={tr('settingsTitle')}>
       <Box
         data-testid="settings-list"
         sx={{
-          flex: 1,
-          overflowY: 'auto',
           p: 2,
           display: 'flex',
           flexDirection: 'column',
@@ -500,6 +488,6 @@ export function SettingsScreen() {
           </CardContent>
         </Card>
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }

@@ -166,16 +166,21 @@ describe('StatsScreen', () => {
     expect(screen.queryByRole('button', { name: 'Ask AI about your catches' })).toBeNull();
   });
 
-  it('shows the records by the stored number, species as the store groups them, and badges', async () => {
+  it('shows the records by mass and length in their own units, species as the store groups them, and badges', async () => {
     vi.spyOn(AIService.instance, 'isAvailable', 'get').mockReturnValue(false);
     const store = CatchesDbService.instance;
     await store.addCatch(fish({ species: 'Bass', weight: 3, weightUnit: 'kg', length: 40, location: 'Dam' }));
-    await store.addCatch(fish({ species: 'bass', angler: 'Bob', weight: 6, weightUnit: 'lb' }));
+    // 6 lb is 2.72 kg and 17 in is 43.18 cm.
+    await store.addCatch(
+      fish({ species: 'bass', angler: 'Bob', weight: 6, weightUnit: 'lb', length: 17, lengthUnit: 'in' }),
+    );
+    await store.addCatch(fish({ species: 'Bass', angler: 'Cy', weight: 5.5, weightUnit: 'kg' }));
     await open();
     const content = within(screen.getByTestId('stats-content'));
-    expect(content.getByText('6 lb')).toBeInTheDocument();
-    expect(content.getByText('Heaviest — bass (Bob)')).toBeInTheDocument();
-    expect(content.getByText('40 cm')).toBeInTheDocument();
+    expect(content.getByText('5.5 kg')).toBeInTheDocument();
+    expect(content.getByText('Heaviest — Bass (Cy)')).toBeInTheDocument();
+    expect(content.getByText('17 in')).toBeInTheDocument();
+    expect(content.getByText('Longest — bass (Bob)')).toBeInTheDocument();
     expect(content.getByText('Different Species Caught').previousSibling).toHaveTextContent('2');
     expect(content.getByTestId('badge-first_catch')).toHaveTextContent('First Catch!');
     expect(content.getByTestId('badge-big_catch')).toBeInTheDocument();

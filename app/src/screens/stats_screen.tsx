@@ -1,4 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -11,7 +10,6 @@ import ShareIcon from '@mui/icons-material/Share';
 import StraightenIcon from '@mui/icons-material/Straighten';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -21,7 +19,6 @@ import {
   DialogTitle,
   IconButton,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -41,8 +38,8 @@ import { tr } from '../services/translation_service';
 import { useListenable } from '../ui/listenable';
 import { usePage } from '../ui/navigator';
 import { overlays, showDialog } from '../ui/overlays';
+import { PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
-import { fullPageSx } from './calendar_screen';
 
 const amber = '#FFC107';
 
@@ -515,11 +512,7 @@ export function StatsScreen() {
       );
     }
     return (
-      <Box
-        ref={captureRef}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1.5 }}
-        data-testid="stats-content"
-      >
+      <Box ref={captureRef} sx={{ px: 2, py: 1.5 }} data-testid="stats-content">
         <StatCard value={String(d.total)} label="Total Catches" icon={<SetMealIcon />} />
         <Heading>Personal Records</Heading>
         {d.heaviest && (
@@ -584,15 +577,11 @@ export function StatsScreen() {
   })();
 
   return (
-    <Box sx={fullPageSx} data-testid="stats-screen">
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
-            Statistics
-          </Typography>
+    <PageScaffold
+      title="Statistics"
+      testId="stats-screen"
+      actions={
+        <>
           {d.total > 0 && (
             <Tooltip title="Share stats">
               <IconButton color="inherit" aria-label="Share stats" onClick={() => void shareStats()}>
@@ -607,13 +596,13 @@ export function StatsScreen() {
               </IconButton>
             </Tooltip>
           )}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
-        {body}
-        <Box sx={{ flexShrink: 0 }}>{helpChip('stats')}</Box>
-      </Box>
-    </Box>
+        </>
+      }
+      contentSx={{ flex: '1 0 auto' }}
+      bottom={<Box sx={{ flexShrink: 0 }}>{helpChip('stats')}</Box>}
+    >
+      {body}
+    </PageScaffold>
   );
 }
 

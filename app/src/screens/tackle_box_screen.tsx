@@ -2,7 +2,6 @@ import AddIcon from '@mui/icons-material/Add';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import ClearIcon from '@mui/icons-material/Clear';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
@@ -10,7 +9,6 @@ import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import SetMealIcon from '@mui/icons-material/SetMeal';
 import SortIcon from '@mui/icons-material/Sort';
@@ -27,12 +25,10 @@ import {
   DialogTitle,
   Divider,
   IconButton,
-  InputAdornment,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -50,6 +46,7 @@ import { FileImage } from '../widgets/file_image';
 import { helpChip, showHelp } from '../widgets/help';
 import { lazyPage } from '../widgets/lazy_page';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { SearchField } from '../widgets/search_field';
 
 const AddTackleScreen = lazyPage('AddTackleScreen', () => import('./add_tackle_screen').then((m) => m.AddTackleScreen));
 const TackleCatalogScreen = lazyPage('TackleCatalogScreen', () =>
@@ -416,30 +413,12 @@ export function TackleBoxScreen() {
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {all.length > 0 && (
             <Box sx={{ px: 1.5, pt: 1.5 }}>
-              <TextField
-                fullWidth
-                size="small"
+              <SearchField
                 placeholder="Search tackle box…"
                 value={query}
-                onChange={(e) => setQuery(e.target.value)}
-                slotProps={{
-                  input: {
-                    sx: { borderRadius: 6, bgcolor: 'action.hover', '& fieldset': { border: 'none' } },
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <SearchIcon />
-                      </InputAdornment>
-                    ),
-                    endAdornment:
-                      query !== '' ? (
-                        <InputAdornment position="end">
-                          <IconButton size="small" aria-label="Clear search" onClick={() => setQuery('')}>
-                            <ClearIcon />
-                          </IconButton>
-                        </InputAdornment>
-                      ) : undefined,
-                  },
-                }}
+                onChange={setQuery}
+                onClear={() => setQuery('')}
+                inputSx={{ borderRadius: 6, bgcolor: 'action.hover', '& fieldset': { border: 'none' } }}
               />
               <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1, opacity: 0.7 }}>
                 <Typography variant="body2" data-testid="tackle-count">{`${shown.length} ${tr('items')}`}</Typography>

@@ -24,11 +24,17 @@ import {
 const fish = catchFactory({ tripName: 'Lake day', caughtAt: LocalDateTime.parse('2024-06-01T07:30:00.000') });
 
 describe('trip figures', () => {
-  it('the biggest catch compares stored numbers, the first of equals staying', () => {
+  it('the biggest catch compares masses, the first of equals staying', () => {
     const a = fish({ weight: 2, weightUnit: 'kg' });
     const b = fish({ weight: 3, weightUnit: 'lb' });
     const c = fish({ weight: 3, weightUnit: 'kg' });
-    expect(biggestCatch([a, fish(), b, c])).toBe(b);
+    const d = fish({ weight: 3, weightUnit: 'kg' });
+    // 3 lb is 1.36 kg: the 2 kg catch is heavier.
+    expect(biggestCatch([a, fish(), b])).toBe(a);
+    expect(biggestCatch([a, b, c, d])).toBe(c);
+    // 6.7 lb is 3.04 kg.
+    const e = fish({ weight: 6.7, weightUnit: 'lb' });
+    expect(biggestCatch([c, e])).toBe(e);
     expect(biggestCatch([fish(), fish()])).toBeNull();
   });
 
@@ -92,13 +98,14 @@ describe('TripScreen', () => {
   it('shows each trip with its figures', async () => {
     const store = CatchesDbService.instance;
     await store.addCatch(fish({ weight: 2, weightUnit: 'kg' }));
-    await store.addCatch(fish({ weight: 3, weightUnit: 'lb', species: 'Pike' }));
+    await store.addCatch(fish({ weight: 4.1, weightUnit: 'lb', species: 'Pike' }));
     await store.addCatch(fish({ tripName: 'Pond' }));
     await open();
     const lake = within(screen.getByTestId('trip-Lake day'));
     expect(lake.getByText('2 catches')).toBeInTheDocument();
     expect(lake.getByText('2 species')).toBeInTheDocument();
-    expect(lake.getByText('Biggest: 3 lb')).toBeInTheDocument();
+    // 4.1 lb is 1.86 kg.
+    expect(lake.getByText('Biggest: 2 kg')).toBeInTheDocument();
     expect(lake.getByText('Jun 1 - Jun 1, 2024')).toBeInTheDocument();
     const pond = within(screen.getByTestId('trip-Pond'));
     expect(pond.getByText('1 catch')).toBeInTheDocument();
@@ -106,10 +113,11 @@ describe('TripScreen', () => {
 
     await userEvent.click(screen.getByTestId('trip-Lake day'));
     const detail = within(await screen.findByTestId('trip-detail'));
-    expect(detail.getByTestId('total-weight')).toHaveTextContent('Total Weight: 2.0 kg + 3.0 lb');
+    expect(detail.getByTestId('total-weight')).toHaveTextContent('Total Weight: 2.0 kg + 4.1 lb');
+    expect(detail.getByText('Biggest').previousSibling).toHaveTextContent('2 kg');
     expect(detail.getByText('Pike by Ann')).toBeInTheDocument();
     expect(detail.getAllByText(/· Jun 1, 07:30$/).map((e) => e.textContent)).toEqual([
-      '3 lb · Jun 1, 07:30',
+      '4.1 lb · Jun 1, 07:30',
       '2 kg · Jun 1, 07:30',
     ]);
   });

@@ -1,5 +1,4 @@
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CategoryIcon from '@mui/icons-material/Category';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import DirectionsBoatIcon from '@mui/icons-material/DirectionsBoat';
@@ -10,7 +9,6 @@ import ScaleIcon from '@mui/icons-material/Scale';
 import SetMealIcon from '@mui/icons-material/SetMeal';
 import StopIcon from '@mui/icons-material/Stop';
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -20,7 +18,6 @@ import {
   ListItemText,
   Menu,
   MenuItem,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -37,10 +34,11 @@ import { tr, trp } from '../services/translation_service';
 import { TripService } from '../services/trip_service';
 import { navigator, usePage } from '../ui/navigator';
 import { confirmDialog, showSnack } from '../ui/overlays';
+import { cardColumnsSx, PageScaffold, TWO_COLUMN_WIDTH } from '../ui/page_scaffold';
 import { helpChip, showHelp } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { WaterBackground } from '../widgets/water_background';
-import { formatMonthDay, formatMonthDayYear, fullPageSx } from './calendar_screen';
+import { formatMonthDay, formatMonthDayYear } from './calendar_screen';
 import { promptText } from './counter_screen';
 
 export const tripWalkthroughSeenKey = 'trip_walkthrough_seen';
@@ -49,12 +47,16 @@ const tripsReadFailed = 'Could not load your trips. Pull down to try again.';
 
 // ---- Figures of one trip ----
 
-/** The first catch with the largest weight number (units as stored); null when none has a weight. */
+/**
+ * The first catch of the largest mass, pounds and kilograms compared as such; null when none
+ * has a weight.
+ */
 export function biggestCatch(catches: readonly Catch[]): Catch | null {
   let best: Catch | null = null;
   for (const c of catches) {
-    if (c.weight === null) continue;
-    if (best === null || c.weight > (best.weight ?? 0)) best = c;
+    const kg = c.weightKg;
+    if (kg === null) continue;
+    if (best === null || kg > (best.weightKg ?? 0)) best = c;
   }
   return best;
 }
@@ -408,52 +410,54 @@ export function TripScreen() {
     );
   } else {
     body = (
-      <PullToRefresh sx={{ flex: 1, minHeight: 0, px: 2, py: 1.5 }} onRefresh={load}>
-        {active !== null && (
-          <Card
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, bgcolor: primaryContainer }}
-            data-testid="active-trip-banner"
-          >
-            <DirectionsBoatIcon sx={{ color: 'primary.main' }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 11, fontWeight: 700 }}>Active Trip</Typography>
-              <Typography noWrap>{active}</Typography>
-            </Box>
-            <Button
-              size="small"
-              startIcon={<StopIcon />}
-              sx={{ color: errorColor }}
-              onClick={() => run('_endActiveTrip', endActiveTrip())}
+      <PullToRefresh sx={{ flex: 1, minHeight: 0, py: 1.5 }} onRefresh={load}>
+        <Box sx={{ maxWidth: TWO_COLUMN_WIDTH, mx: 'auto', px: 2 }}>
+          {active !== null && (
+            <Card
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1.5, bgcolor: primaryContainer }}
+              data-testid="active-trip-banner"
             >
-              {tr('endTrip')}
-            </Button>
-          </Card>
-        )}
-        {tripNames.map((name) => (
-          <TripCard
-            key={name}
-            name={name}
-            catches={tripCatches.get(name) ?? []}
-            onOpen={() => run('openDetail', openDetail(name))}
-            onRename={() => run('_renameTrip', renameTrip(name))}
-            onRemove={() => run('_deleteTrip', deleteTrip(name))}
-          />
-        ))}
-        {helpChip('trips')}
+              <DirectionsBoatIcon sx={{ color: 'primary.main' }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontSize: 11, fontWeight: 700 }}>Active Trip</Typography>
+                <Typography noWrap>{active}</Typography>
+              </Box>
+              <Button
+                size="small"
+                startIcon={<StopIcon />}
+                sx={{ color: errorColor }}
+                onClick={() => run('_endActiveTrip', endActiveTrip())}
+              >
+                {tr('endTrip')}
+              </Button>
+            </Card>
+          )}
+          <Box sx={cardColumnsSx} data-testid="trip-cards">
+            {tripNames.map((name) => (
+              <TripCard
+                key={name}
+                name={name}
+                catches={tripCatches.get(name) ?? []}
+                onOpen={() => run('openDetail', openDetail(name))}
+                onRename={() => run('_renameTrip', renameTrip(name))}
+                onRemove={() => run('_deleteTrip', deleteTrip(name))}
+              />
+            ))}
+          </Box>
+          {helpChip('trips')}
+        </Box>
       </PullToRefresh>
     );
   }
 
   return (
-    <Box sx={fullPageSx} data-testid="trip-screen">
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
-            {tr('trips')}
-          </Typography>
+    <PageScaffold
+      title={tr('trips')}
+      testId="trip-screen"
+      maxWidth={false}
+      scroll={false}
+      actions={
+        <>
           {active !== null && (
             <Button
               startIcon={<StopIcon />}
@@ -472,10 +476,11 @@ export function TripScreen() {
               <AddIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', color: 'text.primary' }}>{body}</Box>
-    </Box>
+        </>
+      }
+    >
+      {body}
+    </PageScaffold>
   );
 }
 
@@ -495,23 +500,12 @@ function DetailColumn({ icon, value, label }: { icon: ReactNode; value: string; 
 
 /** The read-only page of one trip, from the catches the trips page hands over (oldest first). */
 export function TripDetailScreen({ tripName, catches }: { tripName: string; catches: readonly Catch[] }) {
-  const page = usePage();
   const biggest = biggestCatch(catches);
   const weightText = totalWeightText(catches);
   const newestFirst = [...catches].reverse();
   return (
-    <Box sx={fullPageSx} data-testid="trip-detail">
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => page.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }} noWrap>
-            {tripName}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 1.5, color: 'text.primary' }}>
+    <PageScaffold title={tripName} testId="trip-detail">
+      <Box sx={{ px: 2, py: 1.5 }}>
         <Card sx={{ display: 'flex', p: 2 }}>
           <DetailColumn icon={<SetMealIcon />} value={String(catches.length)} label="Total" />
           <DetailColumn icon={<CategoryIcon />} value={String(speciesCount(catches))} label="Species" />
@@ -546,6 +540,6 @@ export function TripDetailScreen({ tripName, catches }: { tripName: string; catc
           );
         })}
       </Box>
-    </Box>
+    </PageScaffold>
   );
 }

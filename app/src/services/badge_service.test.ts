@@ -70,8 +70,11 @@ describe('BadgeService.getBadges', () => {
     [4.9, 'kg', []],
     [5, 'kg', ['big_catch']],
     [10, 'kg', ['big_catch', 'monster_catch']],
-    // Weights are never converted: six pounds is the number 6.
-    [6, 'lb', ['big_catch']],
+    // Pounds count by their mass: 6 lb is 2.7 kg, 11.1 lb is 5.03 kg, 22 lb is 9.98 kg.
+    [6, 'lb', []],
+    [11.1, 'lb', ['big_catch']],
+    [22, 'lb', ['big_catch']],
+    [22.1, 'lb', ['big_catch', 'monster_catch']],
   ])('a heaviest catch of %d %s earns %j', async (weight, weightUnit, expected) => {
     await store(fish({ weight: 1, weightUnit: 'kg' }), fish({ weight, weightUnit }));
     const ids = await badgeIds();

@@ -20,8 +20,8 @@ interface LogFigures {
   /** The most catches that carry one and the same non-empty trip name. */
   bestTrip: number;
   anglerCount: number;
-  /** The heaviest catch's weight number, in whatever unit it was entered. */
-  heaviest: number | null;
+  /** The heaviest catch's mass in kilograms. */
+  heaviestKg: number | null;
 }
 
 const rules: readonly { badge: Badge; earned: (f: LogFigures) => boolean }[] = [
@@ -36,14 +36,14 @@ const rules: readonly { badge: Badge; earned: (f: LogFigures) => boolean }[] = [
   { badge: new Badge('species_master', 'Species Master', 'Caught 10 different species'), earned: (f) => f.s >= 10 },
   { badge: new Badge('master_angler', 'Master Angler', 'Caught 25 fish total'), earned: (f) => f.n >= 25 },
   { badge: new Badge('legendary', 'Legendary Angler', 'Caught 100 fish total'), earned: (f) => f.n >= 100 },
-  // The weight is compared as stored: a pound figure counts against the kilogram thresholds too.
+  // A catch weighed in pounds is measured against the kilogram thresholds by its mass.
   {
     badge: new Badge('big_catch', 'Big Catch!', 'Caught a 5kg+ fish'),
-    earned: (f) => f.heaviest !== null && f.heaviest >= 5,
+    earned: (f) => f.heaviestKg !== null && f.heaviestKg >= 5,
   },
   {
     badge: new Badge('monster_catch', 'Monster Catch!', 'Caught a 10kg+ fish'),
-    earned: (f) => f.heaviest !== null && f.heaviest >= 10,
+    earned: (f) => f.heaviestKg !== null && f.heaviestKg >= 10,
   },
   { badge: new Badge('top_rod', 'Top Rod', 'Leading the leaderboard'), earned: (f) => f.anglerCount >= 1 },
 ];
@@ -75,7 +75,7 @@ export class BadgeService {
       s: new Set(catches.map((c) => c.species.toLowerCase())).size,
       bestTrip: largestTrip(catches),
       anglerCount: topAnglers.size,
-      heaviest: heaviest?.weight ?? null,
+      heaviestKg: heaviest?.weightKg ?? null,
     };
     return rules.filter((r) => r.earned(figures)).map((r) => r.badge);
   }

@@ -214,14 +214,21 @@ describe('CatchesDbService', () => {
     ]);
   });
 
-  it('finds the biggest catch by raw number, without converting units', async () => {
+  it('finds the biggest catch by mass and by length, whatever unit each was entered in', async () => {
     expect(await service().biggestByWeight()).toBeNull();
     expect(await service().biggestByLength()).toBeNull();
+    // 5 lb is 2.27 kg, below 4 kg; 20 in is 50.8 cm, above 40 cm.
     await service().addCatch(fish({ species: 'Kilos', weight: 4, weightUnit: 'kg', length: 40, lengthUnit: 'cm' }));
     await service().addCatch(fish({ species: 'Pounds', weight: 5, weightUnit: 'lb', length: 20, lengthUnit: 'in' }));
     await service().addCatch(fish({ species: 'Unweighed' }));
-    expect((await service().biggestByWeight())?.species).toBe('Pounds');
-    expect((await service().biggestByLength())?.species).toBe('Kilos');
+    expect((await service().biggestByWeight())?.species).toBe('Kilos');
+    expect((await service().biggestByLength())?.species).toBe('Pounds');
+    // 9 lb is 4.08 kg, just above 4 kg; 15.7 in is 39.88 cm, just below 40 cm.
+    await service().addCatch(
+      fish({ species: 'More pounds', weight: 9, weightUnit: 'lb', length: 15.7, lengthUnit: 'in' }),
+    );
+    expect((await service().biggestByWeight())?.weightDisplay).toBe('9 lb');
+    expect((await service().biggestByLength())?.species).toBe('Pounds');
   });
 
   it('lets a database error reach the caller', async () => {

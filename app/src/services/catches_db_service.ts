@@ -1,4 +1,4 @@
-import { Catch } from '../models/catch';
+import { Catch, CM_PER_IN, KG_PER_LB } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
@@ -297,14 +297,20 @@ export class CatchesDbService {
     return countMap(rows, 'species');
   }
 
-  /** The longest catch by its raw number (units are not converted), or null. */
+  /** The longest catch, inches and centimetres compared by length, or null. */
   async biggestByLength(): Promise<Catch | null> {
-    return this.firstReadable('SELECT * FROM catches WHERE length IS NOT NULL ORDER BY length DESC', 'biggestByLength');
+    return this.firstReadable(
+      `SELECT * FROM catches WHERE length IS NOT NULL ORDER BY length * (CASE WHEN length_unit = 'in' THEN ${CM_PER_IN} ELSE 1 END) DESC`,
+      'biggestByLength',
+    );
   }
 
-  /** The heaviest catch by its raw number (units are not converted), or null. */
+  /** The heaviest catch, pounds and kilograms compared by mass, or null. */
   async biggestByWeight(): Promise<Catch | null> {
-    return this.firstReadable('SELECT * FROM catches WHERE weight IS NOT NULL ORDER BY weight DESC', 'biggestByWeight');
+    return this.firstReadable(
+      `SELECT * FROM catches WHERE weight IS NOT NULL ORDER BY weight * (CASE WHEN weight_unit = 'lb' THEN ${KG_PER_LB} ELSE 1 END) DESC`,
+      'biggestByWeight',
+    );
   }
 
   /** The first row of an ordered query that reads as a catch, one row at a time. */

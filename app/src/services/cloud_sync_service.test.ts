@@ -95,7 +95,7 @@ function withoutSyncedAt(body: DocumentData | undefined): DocumentData | undefin
 }
 
 describe('CloudSyncService', () => {
-  it('signs in anonymously once, backs the log up and brings deleted catches back as new rows', async () => {
+  it('signs in anonymously once, backs the log up and brings deleted catches back as new rows, without copies', async () => {
     const { sync, device } = service();
     await sync.init();
     expect([sync.initialized, sync.cloudReady, sync.status]).toEqual([true, true, SyncStatus.connected]);
@@ -112,12 +112,44 @@ describe('CloudSyncService', () => {
     expect(backup?.synced_at).toBeInstanceOf(Object);
 
     await store().deleteCatch(ids[0]);
-    expect(await sync.downloadCatches()).toBe(2);
+    expect(await sync.downloadCatches()).toBe(1);
     const local = await store().getCatches();
-    expect(local.map((c) => c.species).sort()).toEqual(['Perch', 'Perch', 'Pike']);
-    expect(new Set(local.map((c) => c.id)).size).toBe(3);
+    expect(local.map((c) => c.species).sort()).toEqual(['Perch', 'Pike']);
     const pike = local.find((c) => c.species === 'Pike')!;
+    expect(pike.id).not.toBe(ids[0]);
     expect({ ...pike.toMap(), id: 0 }).toEqual({ ...aCatch('Pike').toMap(), id: 0 });
+    // A second download finds everything in the log already.
+    expect(await sync.downloadCatches()).toBe(0);
+    expect(await store().getCatchCount()).toBe(2);
+    expect(sync.status).toBe(SyncStatus.connected);
+  });
+
+  it('a restore skips catches of the same angler, species and caught time, and adds the others once', async () => {
+    const { sync, device } = service();
+    await sync.init();
+    const uid = getAuth(device.app).currentUser!.uid;
+    const put = (id: string, c: Catch) => server.ctx.documents.set(`users/${uid}/catches/${id}`, c.toMap());
+    const pike = aCatch('Pike');
+    // The same catch, edited since: a different weight does not make it another catch.
+    await store().addCatch(new Catch({ ...pike, weight: 3.1 }));
+    await put('1', pike);
+    // Two backup documents of one catch (a copy restored and backed up before) come back once.
+    await put('2', aCatch('Perch', 1));
+    await put('3', aCatch('Perch', 1));
+    // Another angler, another species or another minute is another catch.
+    await put('4', new Catch({ ...pike, angler: 'Bob' }));
+    await put('5', aCatch('Pike', 2));
+    await put('6', new Catch({ ...pike, species: 'pike' }));
+    expect(await sync.downloadCatches()).toBe(4);
+    const local = await store().getCatches();
+    expect(local.map((c) => `${c.angler} ${c.species} ${c.caughtAt.toStoredText()}`).sort()).toEqual([
+      'Ann Perch 2025-04-07T06:31:00.000',
+      'Ann Pike 2025-04-07T06:30:00.000',
+      'Ann Pike 2025-04-07T06:32:00.000',
+      'Ann pike 2025-04-07T06:30:00.000',
+      'Bob Pike 2025-04-07T06:30:00.000',
+    ]);
+    expect(local.find((c) => c.angler === 'Ann' && c.species === 'Pike' && c.caughtAt.minute === 30)?.weight).toBe(3.1);
   });
 
   it('writes a log of more than 500 catches in batches of 500', async () => {

@@ -24,6 +24,11 @@ export interface TransferRule {
   readonly wifiOnly: boolean;
 }
 
+/** What makes two catches the same one for a restore: angler, species and caught time. */
+function sameCatchKey(c: Catch): string {
+  return JSON.stringify([c.angler, c.species, c.caughtAt.toStoredText()]);
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -235,9 +240,16 @@ export class CloudSyncService {
     try {
       const uid = this.currentUid();
       const snap = await getDocs(collection(getFirestore(this.cloud()), 'users', uid, 'catches'));
+      // A catch the log already holds (the same angler, species and caught time) is not
+      // stored a second time, so restoring into a log that has them adds no copies.
+      const held = new Set((await this.catches().getCatches()).map(sameCatchKey));
       for (const d of snap.docs) {
         const body = { ...(d.data() as Record<string, unknown>), id: null };
-        await this.catches().addCatch(Catch.fromMap(body as Parameters<typeof Catch.fromMap>[0]));
+        const restored = Catch.fromMap(body as Parameters<typeof Catch.fromMap>[0]);
+        const key = sameCatchKey(restored);
+        if (held.has(key)) continue;
+        await this.catches().addCatch(restored);
+        held.add(key);
         count++;
       }
       this.status = SyncStatus.connected;

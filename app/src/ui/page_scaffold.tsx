@@ -7,6 +7,22 @@ import { usePage } from './navigator';
 /** Width of the readable column pages keep on tablets and desktop windows. */
 export const READABLE_WIDTH = 760;
 
+/** A box that keeps the readable width on wide screens, centred (for content outside a scaffold). */
+export const readableColumnSx = { width: '100%', maxWidth: READABLE_WIDTH, mx: 'auto' } as const;
+
+/** Width of a column that lays a list of cards out in two columns of readable width. */
+export const TWO_COLUMN_WIDTH = 1200;
+
+/**
+ * A list of cards in one column on phones and in two where the window has room for two
+ * readable ones.
+ */
+export const cardColumnsSx = {
+  display: 'grid',
+  gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'repeat(2, minmax(0, 1fr))' },
+  alignItems: 'start',
+} as const;
+
 export interface PageScaffoldProps {
   /** The title bar's text (or any node, e.g. a search field). */
   title: ReactNode;

@@ -160,6 +160,13 @@ export function buildMuiTheme(themeName: string, mode: ThemeMode, skin: string =
           },
         },
       },
+      MuiAutocomplete: {
+        styleOverrides: {
+          // Suggestion lists lie over the fields below them: they must hide what they cover,
+          // which the see-through surfaces of the dark skins would not.
+          paper: { backgroundColor: dark ? shellColors.menu : '#FFFFFF', boxShadow: base.shadows[8] },
+        },
+      },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
