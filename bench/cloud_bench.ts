@@ -1,147 +1,398 @@
-import { Worker } from 'node:worker_threads';
-import { type DocumentSnapshot, doc, getFirestore, onSnapshot, setDoc, writeBatch } from '../app/src/cloud/firestore';
-import { acceptTestTokens, closeTestUsers, type TestUser, testUser } from '../server/src/documents/test_support';
-import { startTestServer } from '../server/src/test_server';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { freshPostgresDatabase } from '../server/src/test_server';
+import type { ClientTask, ListenResult, WriteResult } from './cloud_client';
 
 /**
- * Document writes per second (single writes with several in flight, one at a time, and
- * in batches of 500) and the time from one client's write to the snapshots of 50
- * listening clients, each on its own socket. Runs on the embedded store and, when
- * TEST_DATABASE_URL is set, on that PostgreSQL server.
+ * The cloud as it runs: the server in processes of its own (`serve --workers N`), the
+ * clients in others, real accounts and sign-in tokens, durable storage (the embedded
+ * store in a data folder, and PostgreSQL with fsync on, chosen with DATABASE_URL like the
+ * server; without it a throw-away one is started when PostgreSQL is installed).
+ * Figures: writes/s and commit p50/p99 for 1, 10 and 100 clients on 1, 2 and 4 server
+ * processes; a write's time to 50 and to 500 listeners spread over the processes; and a
+ * worker killed in the middle of writes, counting what was acknowledged and what stored.
+ * Every run is bounded in time and count, and everything listens on loopback only.
  */
 export async function runCloudBench(print: (line: string) => void): Promise<void> {
-  await benchStore('pglite', null, print);
-  const url = process.env.TEST_DATABASE_URL;
-  if (url) await benchStore('postgres', url, print);
+  const children = new Set<ChildProcess>();
+  const guard = setTimeout(() => {
+    print('cloud: gave up after 20 minutes');
+    for (const c of children) c.kill('SIGKILL');
+    process.exit(1);
+  }, 20 * 60_000);
+  guard.unref();
+  let pgDir: string | null = null;
+  try {
+    const pglite = await benchServer({ label: 'pglite', databaseUrl: null, workers: 1, children, print });
+    print(`cloud pglite: 1 process, 100 clients: ${pglite.toFixed(0)} writes/s (durable data folder, real tokens)`);
+
+    let base = process.env.DATABASE_URL || null;
+    if (!base && fs.existsSync('/usr/lib/postgresql')) {
+      pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-bench-pg-'));
+      base = execFileSync('scripts/postgres.sh', ['start', pgDir], {
+        encoding: 'utf8',
+        env: { ...process.env, FSYNC: 'on' },
+      }).trim();
+    }
+    if (!base) {
+      print('cloud postgres: skipped (no DATABASE_URL and no PostgreSQL installed)');
+      return;
+    }
+    const fsync = await pgSetting(base, 'fsync');
+    const best: Record<number, number> = {};
+    for (const workers of [1, 2, 4]) {
+      const databaseUrl = await freshPostgresDatabase(base, 'finwake_bench');
+      try {
+        best[workers] = await benchServer({
+          label: `postgres (fsync ${fsync})`,
+          databaseUrl,
+          workers,
+          children,
+          print,
+          killTest: workers === 4,
+        });
+      } finally {
+        await dropDatabase(base, databaseUrl);
+      }
+    }
+    print(
+      `cloud postgres (fsync ${fsync}): 4 processes, 100 clients: ${best[4].toFixed(0)} writes/s = ` +
+        `${(best[4] / pglite).toFixed(1)}x the embedded store's ${pglite.toFixed(0)}`,
+    );
+  } finally {
+    clearTimeout(guard);
+    for (const c of children) c.kill('SIGKILL');
+    if (pgDir) {
+      execFileSync('scripts/postgres.sh', ['stop', pgDir]);
+      fs.rmSync(pgDir, { recursive: true, force: true });
+    }
+  }
 }
 
-async function benchStore(name: string, databaseUrl: string | null, print: (line: string) => void): Promise<void> {
-  const server = await startTestServer({ databaseUrl });
-  acceptTestTokens(server);
-  const users: TestUser[] = [];
+interface Setup {
+  label: string;
+  databaseUrl: string | null;
+  workers: number;
+  children: Set<ChildProcess>;
+  print: (line: string) => void;
+  killTest?: boolean;
+}
+
+const accountsCount = 20;
+const writeMs = 3000;
+const listenRounds = 30;
+
+/** Runs the figures of one server set-up; gives its writes/s at 100 clients. */
+async function benchServer(s: Setup): Promise<number> {
+  const server = await startServer(s);
+  const name = `cloud ${s.label}, ${s.workers} process${s.workers > 1 ? 'es' : ''}`;
   try {
-    const writer = testUser(server, 'bench-writer');
-    users.push(writer);
-    const db = getFirestore(writer.app);
-    const catchRef = (i: number) => doc(db, 'users', 'bench-writer', 'catches', String(i));
-    const body = (i: number) => ({
-      species: 'Walleye',
-      weight: 2.5,
-      length: 40,
-      notes: `catch ${i}`,
-      caught_at: '2025-06-01T10:00',
-    });
-
-    // Warm up connections and the store.
-    for (let i = 0; i < 50; i++) await setDoc(catchRef(i), body(i));
-
-    // Writers in threads of their own, as separate apps would be: the client's own work
-    // does not count against the server.
-    const threads = 4;
-    const perThread = 1500;
-    let t = performance.now();
-    await Promise.all(
-      Array.from({ length: threads }, (_, k) =>
-        loadThread(server.url, 'token-of-bench-writer', k * perThread, (k + 1) * perThread, 16),
-      ),
-    );
-    print(
-      `cloud ${name}: single writes, ${threads} clients with 16 in flight each: ${rate(threads * perThread, t)} writes/s`,
-    );
-
-    const serial = 1000;
-    t = performance.now();
-    for (let i = 0; i < serial; i++) await setDoc(catchRef(i), body(i));
-    print(`cloud ${name}: single writes, one at a time: ${rate(serial, t)} writes/s`);
-
-    const batches = 20;
-    t = performance.now();
-    for (let b = 0; b < batches; b++) {
-      const batch = writeBatch(db);
-      for (let i = 0; i < 500; i++) batch.set(catchRef(b * 500 + i), body(i));
-      await batch.commit();
+    const accounts = await makeAccounts(server.base);
+    let at100 = 0;
+    for (const clients of [1, 10, 100]) {
+      const r = await writeLoad(server.base, accounts, clients, writeMs, s.children, false);
+      if (clients === 100) at100 = r.rate;
+      s.print(
+        `${name}, ${clients} client${clients > 1 ? 's' : ''}: ${r.rate.toFixed(0)} writes/s, ` +
+          `commit p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${r.failed ? `, ${r.failed} failed` : ''}`,
+      );
     }
-    print(`cloud ${name}: batched writes (500 a batch): ${rate(batches * 500, t)} writes/s`);
+    for (const listeners of [50, 500]) {
+      const r = await listenLoad(server.base, accounts[0], listeners, s.children);
+      s.print(
+        `${name}: a write to ${listeners} listeners: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms ` +
+          `(${r.got} of ${listeners * listenRounds} snapshots)`,
+      );
+    }
+    if (s.killTest) {
+      const r = await killDuringWrites(server, accounts, s);
+      s.print(
+        `${name}, 100 clients, one worker killed mid-writes: ${r.acknowledged} acknowledged, ` +
+          `${r.stored} of them stored, ${r.acknowledged - r.stored} lost`,
+      );
+    }
+    return at100;
+  } finally {
+    await server.stop();
+  }
+}
 
-    const listeners = 50;
-    const profile = doc(db, 'users', 'bench-writer');
-    await setDoc(profile, { n: 0 });
-    let expected = 0;
-    let started = 0;
-    let arrived = 0;
-    let done: (() => void) | null = null;
-    const latencies: number[] = [];
-    const offs: (() => void)[] = [];
-    let ready = 0;
-    await new Promise<void>((resolve) => {
-      for (let i = 0; i < listeners; i++) {
-        const u = testUser(server, 'bench-writer');
-        users.push(u);
-        offs.push(
-          onSnapshot(doc(getFirestore(u.app), 'users', 'bench-writer'), (s: DocumentSnapshot) => {
-            const n = s.data()?.n;
-            if (n === 0 && expected === 0) {
-              if (++ready === listeners) resolve();
-              return;
-            }
-            if (n !== expected) return;
-            latencies.push(performance.now() - started);
-            if (++arrived === listeners) done?.();
-          }),
-        );
+interface RunningServer {
+  base: string;
+  process: ChildProcess;
+  databaseUrl: string | null;
+  stop(): Promise<void>;
+}
+
+async function startServer(s: Setup): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-bench-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli.ts', 'serve', '--workers', String(s.workers)],
+    {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        APP_DIR: '',
+        DATABASE_URL: s.databaseUrl ?? '',
+        LOG_REQUESTS: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  s.children.add(child);
+  let out = '';
+  child.stdout?.on('data', (c) => {
+    out += c;
+  });
+  child.stderr?.on('data', (c) => {
+    out += c;
+  });
+  const ready = s.workers > 1 ? 'server processes' : 'Finwake is running';
+  for (let i = 0; i < 1200 && !out.includes(ready); i++) {
+    if (child.exitCode !== null) throw new Error(`the server did not start: ${out}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!out.includes(ready)) throw new Error(`the server did not start in time: ${out}`);
+  return {
+    base: `http://127.0.0.1:${port}`,
+    process: child,
+    databaseUrl: s.databaseUrl,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      s.children.delete(child);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function makeAccounts(base: string): Promise<{ email: string; password: string }[]> {
+  const accounts = Array.from({ length: accountsCount }, (_, i) => ({
+    email: `bench.${i}.${randomBytes(3).toString('hex')}@lake.example.com`,
+    password: 'bench-password',
+  }));
+  for (const a of accounts) {
+    const res = await fetch(`${base}/v1/auth/sign-up`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(a),
+    });
+    if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
+  }
+  return accounts;
+}
+
+/** Starts a client process with its task; resolves with its JSON result. */
+function clientProcess<T>(task: ClientTask, children: Set<ChildProcess>, onReady?: () => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cloud_client.ts', JSON.stringify(task)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.add(child);
+    let out = '';
+    let err = '';
+    child.stdout?.on('data', (c) => {
+      out += c;
+      if (onReady && out.includes('ready\n')) {
+        onReady();
+        onReady = undefined;
       }
     });
-    const rounds = 200;
-    for (let r = 1; r <= rounds; r++) {
-      expected = r;
-      arrived = 0;
-      const all = new Promise<void>((resolve) => {
-        done = resolve;
-      });
-      started = performance.now();
-      await setDoc(profile, { n: r });
-      await all;
-    }
-    for (const off of offs) off();
-    latencies.sort((a, b) => a - b);
-    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))].toFixed(1);
-    print(`cloud ${name}: write to ${listeners} listeners, median: ${at(0.5)} ms`);
-    print(`cloud ${name}: write to ${listeners} listeners, 99th percentile: ${at(0.99)} ms`);
-  } finally {
-    closeTestUsers(users);
-    await server.close();
-  }
-}
-
-const loadScript = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, token, from, to, inflight } = workerData;
-let next = from;
-Promise.all(Array.from({ length: inflight }, async () => {
-  while (next < to) {
-    const i = next++;
-    const body = { writes: [{ op: 'set', path: 'users/bench-writer/catches/' + i,
-      data: { species: 'Walleye', weight: 2.5, length: 40, notes: 'catch ' + i, caught_at: '2025-06-01T10:00' } }] };
-    const res = await fetch(url + '/v1/documents/commit', { method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify(body) });
-    if (!res.ok) throw new Error('write failed: ' + res.status + ' ' + (await res.text()));
-    await res.arrayBuffer();
-  }
-})).then(() => parentPort.postMessage('done'), (e) => parentPort.postMessage(String(e)));
-`;
-
-function loadThread(url: string, token: string, from: number, to: number, inflight: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(loadScript, { eval: true, workerData: { url, token, from, to, inflight } });
-    w.once('message', (m) => {
-      void w.terminate();
-      if (m === 'done') resolve();
-      else reject(new Error(String(m)));
+    child.stderr?.on('data', (c) => {
+      err += c;
     });
-    w.once('error', reject);
+    child.on('exit', (code) => {
+      children.delete(child);
+      const last = out.trim().split('\n').pop() ?? '';
+      try {
+        if (code !== 0) throw new Error(`exit code ${code}`);
+        resolve(JSON.parse(last) as T);
+      } catch (e) {
+        reject(new Error(`a client process failed (${String(e)}): ${err.slice(0, 500)}`));
+      }
+    });
   });
 }
 
-function rate(n: number, since: number): string {
-  return Math.round((n * 1000) / (performance.now() - since)).toString();
+const clientProcesses = (clients: number) => Math.min(clients, 4);
+
+async function writeLoad(
+  base: string,
+  accounts: { email: string; password: string }[],
+  clients: number,
+  durationMs: number,
+  children: Set<ChildProcess>,
+  keepIds: boolean,
+  during?: () => Promise<void>,
+): Promise<{ rate: number; p50: number; p99: number; failed: number; acknowledged: string[] }> {
+  const procs = clientProcesses(clients);
+  const tasks: ClientTask[] = Array.from({ length: procs }, (_, p) => ({
+    mode: 'write',
+    base,
+    accounts,
+    clients: Array.from({ length: clients }, (_, c) => c).filter((c) => c % procs === p),
+    durationMs,
+    maxWritesPerClient: 20_000,
+    keepIds,
+  }));
+  const started = performance.now();
+  const running = Promise.all(tasks.map((t) => clientProcess<WriteResult>(t, children)));
+  if (during) await during();
+  const results = await running;
+  // The clients sign in first: the writes take the last `durationMs` of the run.
+  const elapsed = Math.min(performance.now() - started, durationMs);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const count = latencies.length;
+  return {
+    rate: (count * 1000) / elapsed,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    failed: results.reduce((n, r) => n + r.failed, 0),
+    acknowledged: keepIds ? results.flatMap((r) => r.acknowledged) : [],
+  };
+}
+
+async function listenLoad(
+  base: string,
+  account: { email: string; password: string },
+  listeners: number,
+  children: Set<ChildProcess>,
+): Promise<{ p50: number; p99: number; got: number }> {
+  const { uid, token } = await signIn(base, account);
+  const docPath = `users/${uid}`;
+  await commit(base, token, docPath, { n: 0 });
+  const procs = 4;
+  let ready = 0;
+  let allReady: () => void = () => {};
+  const readyAll = new Promise<void>((r) => {
+    allReady = r;
+  });
+  const running = Promise.all(
+    Array.from({ length: procs }, (_, p) =>
+      clientProcess<ListenResult>(
+        {
+          mode: 'listen',
+          base,
+          account,
+          listeners: Math.floor(listeners / procs) + (p < listeners % procs ? 1 : 0),
+          doc: docPath,
+          rounds: listenRounds,
+          timeoutMs: 20_000,
+        },
+        children,
+        () => {
+          if (++ready === procs) allReady();
+        },
+      ),
+    ),
+  );
+  await Promise.race([readyAll, running]);
+  const startedAt: Record<number, number> = {};
+  for (let n = 1; n <= listenRounds; n++) {
+    startedAt[n] = performance.timeOrigin + performance.now();
+    await commit(base, token, docPath, { n });
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const results = await running;
+  const latencies: number[] = [];
+  for (const r of results) {
+    for (const [n, times] of Object.entries(r.arrivals)) {
+      for (const t of times) latencies.push(t - startedAt[Number(n)]);
+    }
+  }
+  latencies.sort((a, b) => a - b);
+  return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), got: latencies.length };
+}
+
+async function killDuringWrites(
+  server: RunningServer,
+  accounts: { email: string; password: string }[],
+  s: Setup,
+): Promise<{ acknowledged: number; stored: number }> {
+  const r = await writeLoad(server.base, accounts, 100, 4000, s.children, true, async () => {
+    await new Promise((res) => setTimeout(res, 2500));
+    const workers = execFileSync('pgrep', ['-P', String(server.process.pid)], { encoding: 'utf8' })
+      .trim()
+      .split('\n');
+    process.kill(Number(workers[0]), 'SIGKILL');
+  });
+  const db = new pg.Client({ connectionString: server.databaseUrl! });
+  await db.connect();
+  try {
+    const found = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM documents WHERE path = ANY($1)', [
+      r.acknowledged,
+    ]);
+    return { acknowledged: r.acknowledged.length, stored: found.rows[0].n };
+  } finally {
+    await db.end();
+  }
+}
+
+async function signIn(base: string, a: { email: string; password: string }) {
+  const res = await fetch(`${base}/v1/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(a),
+  });
+  if (!res.ok) throw new Error(`sign-in failed: ${res.status}`);
+  const r = (await res.json()) as { user: { uid: string }; tokens: { idToken: string } };
+  return { uid: r.user.uid, token: r.tokens.idToken };
+}
+
+async function commit(base: string, token: string, docPath: string, data: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${base}/v1/documents/commit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ writes: [{ op: 'set', path: docPath, data, merge: true }] }),
+  });
+  if (!res.ok) throw new Error(`write failed: ${res.status} ${await res.text()}`);
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function pgSetting(url: string, name: string): Promise<string> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    return (await c.query<{ v: string }>(`SELECT current_setting($1) AS v`, [name])).rows[0].v;
+  } finally {
+    await c.end();
+  }
+}
+
+async function dropDatabase(base: string, url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  const c = new pg.Client({ connectionString: base });
+  await c.connect();
+  try {
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await c.end();
+  }
 }

@@ -52,6 +52,11 @@ export interface WireQuery {
   where?: [FieldPathSegments, WireValue][];
   orderBy?: { field: FieldPathSegments; dir: 'asc' | 'desc' };
   limit?: number;
+  /**
+   * Starts the result after this document: its id and, when the query has an order-by,
+   * its value of that field. Pages through a collection larger than one answer.
+   */
+  startAfter?: { id: string; value?: WireValue };
 }
 
 export type WireWrite =
@@ -161,6 +166,14 @@ export const documentLimits = {
   /** Deepest nesting of maps and arrays in a document. */
   depth: 20,
   equalityFilters: 2,
+  /**
+   * Most documents and bytes (their JSON form) in one query answer or one live query's
+   * result; a query that would give more is refused with "resource-exhausted" and the
+   * client pages with a limit and startAfter. The byte cap leaves room for the brag board's
+   * live feed of 50 posts, each holding its picture (a 1024-pixel JPEG as base64).
+   */
+  answerDocs: 1000,
+  answerBytes: 32 * 1024 * 1024,
   /** Largest request body of the document routes. */
   requestBytes: 11 * 1024 * 1024,
 } as const;
@@ -173,6 +186,7 @@ export function idProblem(id: string): string | null {
   if (id === '') return 'An id must not be empty.';
   if (id.includes('/')) return `The id "${id}" contains "/".`;
   if (id === '.' || id === '..') return `The id "${id}" is not allowed.`;
+  if (id.includes('\u0000')) return 'An id must not hold a NUL character.';
   if (reservedName.test(id)) return `The id "${id}" is reserved.`;
   if (utf8Length(id) > documentLimits.idBytes) return `An id is longer than ${documentLimits.idBytes} bytes.`;
   if (!isWellFormed(id)) return 'An id holds a broken character.';

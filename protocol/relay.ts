@@ -20,3 +20,9 @@ export type RelayServiceName = (typeof relayServices)[number];
  * upstream (a browser may not set User-Agent itself).
  */
 export const relayAgentHeader = 'x-relay-user-agent';
+
+/**
+ * Query parameter that carries the sign-in token on a GET that cannot send headers (map
+ * tiles loaded as images); other requests send it as "Authorization: Bearer".
+ */
+export const relayTokenParam = 'id_token';

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { ClusterBus } from './cluster_bus';
 import { ApiError, type ServerContext } from './context';
 import { registerStaticApp } from './http/static_files';
 import { registerCloudModules } from './modules';
@@ -22,15 +23,31 @@ export async function buildServer(
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({
-    logger: settings.logRequests,
+    // Logged addresses never show a relayed request's sign-in token.
+    logger: settings.logRequests
+      ? {
+          serializers: {
+            req: (req) => ({
+              method: req.method,
+              url: req.url.replace(/([?&]id_token=)[^&]*/g, '$1[redacted]'),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
     bodyLimit: settings.bodyLimit,
     trustProxy: false,
     // Closing the server ends idle keep-alive connections too, so a stop never hangs.
     forceCloseConnections: true,
   });
+  const opened = store ?? (await openStore(settings));
+  const bus = new ClusterBus(opened);
+  await bus.start();
+  app.addHook('onClose', async () => bus.stop());
   const ctx: ServerContext = {
     settings,
-    store: store ?? (await openStore(settings)),
+    store: opened,
+    bus,
     auth: { verifyIdToken: async () => null },
     sockets: { sendToUser: () => 0 },
     documents: {

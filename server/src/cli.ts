@@ -4,6 +4,7 @@ import { analyticsCounts } from './analytics';
 import { grantModerator } from './auth/accounts';
 import { operatorKeyHeader, operatorKeyName, readRunningServer } from './auth/operator';
 import { readExistingSecret } from './auth/secrets';
+import { serveWorkers, workerCount } from './serve';
 import { readSettings, type Settings } from './settings';
 import { openStore } from './store/open_store';
 
@@ -17,6 +18,7 @@ import { openStore } from './store/open_store';
  */
 
 const usage = `Usage: npm run cloud -- <command>
+  serve [--workers N]            run the server; N processes on one port against DATABASE_URL (0: one per core)
   grant-moderator EMAIL          give the account the moderator role
   send-message TO TITLE [BODY]   send a message to the open app of TO (an e-mail address, uid or device token)
   analytics                      print the counts of stored screen views and events`;
@@ -73,6 +75,12 @@ export function formatCounts(counts: AnalyticsCounts): string {
 
 export async function runCli(args: string[], settings: Settings = readSettings()): Promise<string> {
   const [command, ...rest] = args;
+  if (command === 'serve') {
+    let workers = 1;
+    if (rest.length === 2 && rest[0] === '--workers') workers = workerCount(Number(rest[1]));
+    else if (rest.length !== 0) throw new Error(usage);
+    return serveWorkers(settings, workers);
+  }
   const server = serverOperator(settings);
   const withStore = async <T>(fn: (store: Awaited<ReturnType<typeof openStore>>) => Promise<T>) => {
     if (server.running) throw new Error('The running server did not take the command.');

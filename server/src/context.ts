@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { ClusterBus } from './cluster_bus';
 import type { Settings } from './settings';
 import type { SqlStore } from './store/sql_store';
 
@@ -12,6 +13,10 @@ export interface Claims {
   moderator: boolean;
   /** When the holder last signed in with a credential, in seconds since the epoch. */
   authTime: number;
+  /** When the token runs out, in milliseconds since the epoch (none: it does not). */
+  expiresAt?: number;
+  /** The sign-in session the token belongs to; it ends at sign-out, password reset and deletion. */
+  sessionId?: string;
 }
 
 export interface AuthVerifier {
@@ -38,6 +43,8 @@ export interface ServerDocuments {
 export interface ServerContext {
   settings: Settings;
   store: SqlStore;
+  /** Messages between the server processes on one database. */
+  bus: ClusterBus;
   auth: AuthVerifier;
   sockets: SocketHub;
   documents: ServerDocuments;

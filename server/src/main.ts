@@ -2,7 +2,13 @@ import { startServer } from './app';
 import { readSettings } from './settings';
 
 const settings = readSettings();
-const server = await startServer(settings);
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer(settings);
+} catch (e) {
+  console.error(`Finwake could not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
 console.log(`Finwake is running at ${server.url} (store: ${server.ctx.store.kind}, data: ${settings.dataDir})`);
 
 let stopping = false;

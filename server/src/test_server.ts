@@ -10,8 +10,8 @@ import { readSettings, type Settings } from './settings';
  * With TEST_DATABASE_URL set, each test server gets a database of its own on that
  * PostgreSQL server, so test files running side by side never see each other's rows.
  */
-async function freshPostgresDatabase(baseUrl: string): Promise<string> {
-  const name = `finwake_test_${randomBytes(6).toString('hex')}`;
+export async function freshPostgresDatabase(baseUrl: string, prefix = 'finwake_test'): Promise<string> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
   try {

@@ -28,6 +28,7 @@ export class CloudApp {
   readonly storage: KeyValueStorage;
   private tokenSource: TokenSource = async () => null;
   private readonly userListeners = new Set<(uid: string | null) => void>();
+  private readonly tokenListeners = new Set<() => void>();
   /** Services of this app (auth, documents, …) made at first use. */
   readonly services = new Map<string, unknown>();
 
@@ -55,6 +56,14 @@ export class CloudApp {
   onUserChanged(listener: (uid: string | null) => void): () => void {
     this.userListeners.add(listener);
     return () => this.userListeners.delete(listener);
+  }
+  /** The auth module reports here that the same user's token was renewed. */
+  notifyTokenRenewed(): void {
+    for (const l of [...this.tokenListeners]) l();
+  }
+  onTokenRenewed(listener: () => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
   }
   service<T>(key: string, make: () => T): T {
     let s = this.services.get(key) as T | undefined;

@@ -289,7 +289,7 @@ describe('tokens', () => {
 });
 
 describe('rate limits', () => {
-  it('blocks an account after five failed sign-ins, even with the right password, for 15 minutes', async () => {
+  it('slows an account down after five failed sign-ins from one address, even with the right password, for 15 minutes', async () => {
     const auth = newAuth();
     const address = email('limit');
     await createUserWithEmailAndPassword(auth, address, 'secret1');

@@ -278,6 +278,7 @@ class AuthImpl implements Auth {
       refreshToken: session.refreshToken,
       expiresAt: clock.nowMs() + r.tokens.expiresIn * 1000,
     });
+    this.app.notifyTokenRenewed();
     return r.tokens.idToken;
   }
 

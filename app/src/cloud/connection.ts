@@ -32,11 +32,17 @@ export class CloudConnection {
   private readonly handlers = new Map<string, Set<Handler>>();
   private readonly readyHooks = new Set<() => void>();
   private readonly stopFollowingUser: () => void;
+  private readonly stopFollowingToken: () => void;
   /** The user the server took the connection's token for (null: nobody). */
   uid: string | null = null;
 
   constructor(private readonly app: CloudApp) {
     this.stopFollowingUser = app.onUserChanged(() => this.authenticate(false));
+    // The server ends a connection's sign-in when its token runs out: a renewed token
+    // goes to the server before that (not while an authentication is under way).
+    this.stopFollowingToken = app.onTokenRenewed(() => {
+      if (this.ready) void this.authenticate(false);
+    });
   }
 
   get isReady(): boolean {
@@ -93,6 +99,7 @@ export class CloudConnection {
   terminate(): void {
     this.terminated = true;
     this.stopFollowingUser();
+    this.stopFollowingToken();
     this.close();
   }
 

@@ -49,6 +49,7 @@ beforeAll(async () => {
     defineRules({
       match: 'shared/{id}',
       read: ({ auth }) => auth !== null,
+      list: ({ auth }) => auth !== null,
       write: ({ auth }) => auth !== null,
     }),
   );
@@ -56,6 +57,7 @@ beforeAll(async () => {
     defineRules({
       match: 'shared/{id}/items/{item}',
       read: ({ auth }) => auth !== null,
+      list: ({ auth }) => auth !== null,
       write: ({ auth }) => auth !== null,
     }),
   );

@@ -84,7 +84,8 @@ export class DocumentReference<T = DocumentData> {
 export type QueryConstraint =
   | { type: 'where'; field: string[]; op: string; value: unknown }
   | { type: 'orderBy'; field: string[]; dir: 'asc' | 'desc' }
-  | { type: 'limit'; n: number };
+  | { type: 'limit'; n: number }
+  | { type: 'startAfter'; snapshot: DocumentSnapshot };
 
 /** A query on one collection; `_T` is the documents' type that its snapshots give. */
 export class Query<_T = DocumentData> {
@@ -201,6 +202,17 @@ export function limit(n: number): QueryConstraint {
   return { type: 'limit', n };
 }
 
+/**
+ * Starts the query's result after this document (a document of an earlier page), so that
+ * a collection larger than one answer is read page by page with `limit`.
+ */
+export function startAfter(snapshot: DocumentSnapshot): QueryConstraint {
+  if (!(snapshot instanceof DocumentSnapshot) || !snapshot.exists()) {
+    throw new FirestoreError('invalid-argument', 'startAfter() needs the snapshot of an existing document.');
+  }
+  return { type: 'startAfter', snapshot };
+}
+
 export function query<T>(base: Query<T>, ...constraints: QueryConstraint[]): Query<T> {
   const all = [...base._constraints, ...constraints];
   if (all.filter((c) => c.type === 'where').length > documentLimits.equalityFilters) {
@@ -219,9 +231,35 @@ function wireQuery(q: Query): WireQuery {
       out.where ??= [];
       out.where.push([c.field, encodeValue(c.value, [...c.field], 'none')]);
     } else if (c.type === 'orderBy') out.orderBy = { field: c.field, dir: c.dir };
-    else out.limit = c.n;
+    else if (c.type === 'limit') out.limit = c.n;
+  }
+  const start = q._constraints.findLast((c) => c.type === 'startAfter');
+  if (start) {
+    const wire = start.snapshot._wire!;
+    out.startAfter = { id: start.snapshot.id };
+    if (out.orderBy) {
+      let v: WireValue | undefined = wire.data;
+      for (const key of out.orderBy.field) v = isWireMap(v) ? v[key] : undefined;
+      if (v === undefined) throw new FirestoreError('invalid-argument', 'The start document lacks the order field.');
+      out.startAfter.value = v;
+    }
   }
   return out;
+}
+
+function isWireMap(v: WireValue | undefined): v is WireMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Every document of the query, read in pages of `pageSize` (an answer holds only so many). */
+export async function getAllDocs<T>(q: Query<T>, pageSize = 500): Promise<QueryDocumentSnapshot<T>[]> {
+  const out: QueryDocumentSnapshot<T>[] = [];
+  for (;;) {
+    const last = out[out.length - 1];
+    const page = await getDocs(query(q, limit(pageSize), ...(last ? [startAfter(last as DocumentSnapshot)] : [])));
+    out.push(...page.docs);
+    if (page.size < pageSize) return out;
+  }
 }
 
 // ---- snapshots ----

@@ -84,7 +84,9 @@ describe('BragBoardScreen', () => {
 
     overlays.clearSnacks();
     await act(() => signOut(getAuth(deviceApp)));
-    await userEvent.click(within(card).getByText('Report'));
+    // Signed out, the feed opens anew (the cloud ends views of the old sign-in) and still shows the post.
+    await waitFor(() => expect(card.isConnected).toBe(false));
+    await userEvent.click(within(await cardOf(post)).getByText('Report'));
     await waitFor(() =>
       expect(overlays.snacks.at(-1)).toMatchObject({
         message: 'Could not send the report. Try again.',

@@ -26,7 +26,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
 import { AuthService } from '../services/auth_service';
@@ -281,7 +281,10 @@ export function PostCard({ post, onMenu }: { post: BragPost; onMenu: () => void 
 export function BragBoardScreen(): ReactNode {
   const service = BragBoardService.instance;
   const [refreshCount, setRefreshCount] = useState(0);
-  const feed = useLiveStream(() => service.streamPosts(), refreshCount);
+  const [uid, setUid] = useState<string | null | undefined>(undefined);
+  useEffect(() => service.watchUser(setUid), []);
+  // The feed opens anew when the sign-in changes: the cloud ends a view of the old sign-in.
+  const feed = useLiveStream(() => service.streamPosts(), `${refreshCount}:${uid}`);
 
   const shareButton = (
     <Tooltip title="Share your catch">

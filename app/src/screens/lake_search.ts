@@ -1,4 +1,4 @@
-import { relayAgentHeader, relayUrl } from '../cloud/relay';
+import { relayAgentHeader, relayHeaders, relayUrl } from '../cloud/relay';
 import { http } from '../platform/http';
 
 /** A place found by name: its name, region, a short text about where it lies, and its position. */
@@ -255,7 +255,7 @@ export async function _googlePlacesSearch(query: string, canTransferData: () => 
   if (!canTransferData()) return [];
   try {
     const url = relayUrl('places', `/maps/api/place/textsearch/json?query=${formEncode(query)}&region=us,ca`);
-    const res = await http.get(url, { timeoutMs: textSearchTimeoutMs });
+    const res = await http.get(url, { timeoutMs: textSearchTimeoutMs, headers: await relayHeaders() });
     if (res.status !== 200) return [];
     const body = JSON.parse(res.text) as unknown;
     if (!isObject(body) || body.status !== 'OK') return [];

@@ -52,7 +52,8 @@ import {
   useState,
 } from 'react';
 import { MapContainer, Marker, Pane, Polyline, TileLayer, useMapEvents } from 'react-leaflet';
-import { relayUrl } from '../cloud/relay';
+import { getApps } from '../cloud/app';
+import { followRelayToken, relayUrl, withRelayToken } from '../cloud/relay';
 import type { Catch } from '../models/catch';
 import { DepthReading } from '../models/depth_reading';
 import { FavoriteSpot } from '../models/favorite_spot';
@@ -104,6 +105,13 @@ const trackBlue = '#1E88E5';
 
 /** Every tile layer's settings: 256-pixel tiles fetched up to zoom 19, enlarged beyond it. */
 const tileOptions = { tileSize: 256, maxNativeZoom: 19, maxZoom: 24, detectRetina: false } as const;
+
+/** The sign-in token the weather tiles carry (they load as images, which send no headers). */
+function useRelayToken(): string | null {
+  const [token, setToken] = useState<string | null>(null);
+  useEffect(() => (getApps().length > 0 ? followRelayToken(setToken) : undefined), []);
+  return token;
+}
 
 function escapeHtml(text: string): string {
   return text.replace(
@@ -481,6 +489,7 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
   const [showDepthReadings, setShowDepthReadings] = useState(false);
   const [depthReadings, setDepthReadings] = useState<DepthReading[]>([]);
   const [weatherLayer, setWeatherLayer] = useState<WeatherLayer | null>(null);
+  const relayToken = useRelayToken();
   const [panelOpen, setPanelOpen] = useState(false);
   const tileCacheDir = useRef('');
   const [tracks, setTracks] = useState<GpxTrack[]>([]);
@@ -870,7 +879,7 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
         {weatherLayer !== null && (
           <TileLayer
             key={weatherLayer}
-            url={relayUrl('openweather_tiles', `/map/${weatherLayer}/{z}/{x}/{y}.png`)}
+            url={withRelayToken(relayUrl('openweather_tiles', `/map/${weatherLayer}/{z}/{x}/{y}.png`), relayToken)}
             opacity={0.5}
             {...tileOptions}
           />

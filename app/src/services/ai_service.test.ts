@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultUpstreams } from '../../../server/src/settings';
 import { startTestServer } from '../../../server/src/test_server';
 import { type CloudApp, deleteApp, initializeApp } from '../cloud/app';
+import { getAuth, signInAnonymously } from '../cloud/auth';
 import { Catch } from '../models/catch';
 import { setLogSink } from '../platform/log';
 import { AIService, FishIdResult } from './ai_service';
@@ -71,6 +72,8 @@ beforeAll(async () => {
   const gemini = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
   server = await startTestServer({ geminiApiKey: geminiKey, upstreams: { ...defaultUpstreams, gemini } });
   app = initializeApp({ baseUrl: server.url }, 'ai');
+  // The app signs in (anonymously at least) at start-up; the relay asks for it.
+  await signInAnonymously(getAuth(app));
 });
 afterAll(async () => {
   deleteApp(app);

@@ -1,6 +1,6 @@
 import { type GenerateContentResponse, GoogleGenAI, HarmBlockThreshold, HarmCategory, type Part } from '@google/genai';
 import { type CloudApp, getApp } from '../cloud/app';
-import { relayUrl } from '../cloud/relay';
+import { relayHeaders, relayUrl } from '../cloud/relay';
 import type { Catch } from '../models/catch';
 import { base64Encode } from '../platform/image';
 import { log } from '../platform/log';
@@ -110,6 +110,7 @@ class RelayedModel implements ConfiguredModel {
   constructor(
     baseUrl: string,
     private readonly timeLimitMs: number,
+    private readonly app: CloudApp,
   ) {
     this.client = new GoogleGenAI({ apiKey: relayPlaceholderKey, httpOptions: { baseUrl, apiVersion: 'v1beta' } });
   }
@@ -128,7 +129,7 @@ class RelayedModel implements ConfiguredModel {
         this.client.models.generateContent({
           model: this.name,
           contents: [{ role: 'user', parts }],
-          config: { safetySettings, abortSignal: abort.signal },
+          config: { safetySettings, abortSignal: abort.signal, httpOptions: { headers: await relayHeaders(this.app) } },
         }),
         limit,
       ]);
@@ -172,7 +173,8 @@ export class AIService extends ChangeNotifier {
     if (this.initialized) return;
     this.initialized = true;
     try {
-      this.model = new RelayedModel(relayUrl('gemini', '', this.cloudApp()), this.timeLimitMs);
+      const app = this.cloudApp();
+      this.model = new RelayedModel(relayUrl('gemini', '', app), this.timeLimitMs, app);
       log('AIService: Gemini initialized successfully');
     } catch (e) {
       this.model = null;

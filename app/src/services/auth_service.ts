@@ -19,8 +19,8 @@ import {
   deleteDoc,
   doc,
   type Firestore,
+  getAllDocs,
   getDoc,
-  getDocs,
   getFirestore,
   serverTimestamp,
   setDoc,
@@ -468,8 +468,8 @@ export class AuthService extends ChangeNotifier {
         }
       }
       await deleteDoc(this.profileRef(user.uid));
-      const catches = await getDocs(collection(this.db, 'users', user.uid, 'catches'));
-      for (const d of catches.docs) await deleteDoc(d.ref);
+      const catches = await getAllDocs(collection(this.db, 'users', user.uid, 'catches'));
+      for (const d of catches) await deleteDoc(d.ref);
       await deleteUser(user);
     } catch (e) {
       const code = authErrorCode(e);

@@ -262,6 +262,21 @@ export class BragBoardService extends ChangeNotifier {
     return uid !== null && uid === this.moderatorUid;
   }
 
+  /**
+   * Calls back with the signed-in user's uid (null: nobody) now and at every change; a live
+   * view opened for one user ends when the sign-in changes, so screens open it anew.
+   */
+  watchUser(onChange: (uid: string | null) => void): () => void {
+    try {
+      return onAuthStateChanged(getAuth(this.appOf()), (user: User | null) => onChange(user?.uid ?? null));
+    } catch (e) {
+      // Without a cloud app nobody can be signed in; the feed says what went wrong.
+      log('BragBoardService.watchUser', e);
+      onChange(null);
+      return () => {};
+    }
+  }
+
   private watchClaims(): void {
     if (this.watchingClaims) return;
     onAuthStateChanged(getAuth(this.appOf()), () => void this.readClaims());

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { documentLimits } from '../../../protocol/documents';
 import { startTestServer } from '../../../server/src/test_server';
 import { getAuth, signOut } from '../cloud/auth';
-import { collection, type DocumentData, getDocs, getFirestore, Timestamp } from '../cloud/firestore';
+import { collection, type DocumentData, getAllDocs, getDocs, getFirestore, Timestamp } from '../cloud/firestore';
 import { Catch } from '../models/catch';
 import { setLogSink } from '../platform/log';
 import { CatchesDbService } from './catches_db_service';
@@ -84,8 +85,8 @@ function countDocumentRequests() {
 }
 
 async function backupDocs(device: TestDevice, uid: string): Promise<Map<string, DocumentData>> {
-  const snap = await getDocs<DocumentData>(collection(getFirestore(device.app), 'users', uid, 'catches'));
-  return new Map(snap.docs.map((d) => [d.id, d.data()]));
+  const docs = await getAllDocs<DocumentData>(collection(getFirestore(device.app), 'users', uid, 'catches'));
+  return new Map(docs.map((d) => [d.id, d.data()]));
 }
 
 function withoutSyncedAt(body: DocumentData | undefined): DocumentData | undefined {
@@ -165,6 +166,22 @@ describe('CloudSyncService', () => {
     expect(docs.docs[0].data().synced_at).toBeInstanceOf(Timestamp);
   });
 
+  it('downloads a backup larger than one answer of the cloud, page by page', async () => {
+    const { sync, device } = service();
+    await sync.init();
+    const uid = getAuth(device.app).currentUser!.uid;
+    const total = documentLimits.answerDocs + 7;
+    // Each a catch of its own (another species), so none is taken for a copy of another.
+    await Promise.all(
+      Array.from({ length: total }, (_, i) =>
+        server.ctx.documents.set(`users/${uid}/catches/${i + 1}`, { ...aCatch(`Walleye ${i}`, i).toMap(), id: i + 1 }),
+      ),
+    );
+    expect(await sync.downloadCatches()).toBe(total);
+    expect([sync.status, sync.lastError]).toEqual([SyncStatus.connected, '']);
+    expect(await store().getCatchCount()).toBe(total);
+  });
+
   it.each([
     [true, 'WiFi-only mode is on. Connect to WiFi to sync.'],
     [false, 'No internet connection.'],
@@ -239,7 +256,8 @@ describe('CloudSyncService', () => {
       await store().updateCatch(edited);
       const added = await store().addCatch(aCatch('Perch', 900));
       await sync.uploadChangedCatches();
-      expect([sync.status, requests.writes, requests.queries]).toEqual([SyncStatus.connected, 2, 1]);
+      // The backup is read once, in two pages of 500.
+      expect([sync.status, requests.writes, requests.queries]).toEqual([SyncStatus.connected, 2, 2]);
 
       const after = await backupDocs(device, uid);
       // As a full upload leaves it: every local catch as it is, the deleted one kept ...

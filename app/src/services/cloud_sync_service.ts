@@ -1,6 +1,6 @@
 import { type CloudApp, initializeApp } from '../cloud/app';
 import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
-import { collection, doc, getDocs, getFirestore, serverTimestamp, writeBatch } from '../cloud/firestore';
+import { collection, doc, getAllDocs, getFirestore, serverTimestamp, writeBatch } from '../cloud/firestore';
 import { Catch } from '../models/catch';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
@@ -218,9 +218,10 @@ export class CloudSyncService {
   private async backupState(uid: string): Promise<NonNullable<CloudSyncService['backedUp']>> {
     if (this.backedUp?.uid === uid) return this.backedUp;
     const generation = this.backupGeneration;
-    const snap = await getDocs(collection(getFirestore(this.cloud()), 'users', uid, 'catches'));
+    // Read page by page, as a large backup does not fit one answer.
+    const stored = await getAllDocs(collection(getFirestore(this.cloud()), 'users', uid, 'catches'));
     const docs = new Map<string, string>();
-    for (const d of snap.docs) docs.set(d.id, comparableBody(d.data() as Record<string, unknown>));
+    for (const d of stored) docs.set(d.id, comparableBody(d.data() as Record<string, unknown>));
     const state = { uid, docs, comparedAt: null };
     // A full upload that ran meanwhile may have changed what was read.
     if (generation === this.backupGeneration) this.backedUp = state;
@@ -239,11 +240,12 @@ export class CloudSyncService {
     let count = 0;
     try {
       const uid = this.currentUid();
-      const snap = await getDocs(collection(getFirestore(this.cloud()), 'users', uid, 'catches'));
+      // One answer holds only so many documents: a large backup comes down page by page.
+      const docs = await getAllDocs(collection(getFirestore(this.cloud()), 'users', uid, 'catches'));
       // A catch the log already holds (the same angler, species and caught time) is not
       // stored a second time, so restoring into a log that has them adds no copies.
       const held = new Set((await this.catches().getCatches()).map(sameCatchKey));
-      for (const d of snap.docs) {
+      for (const d of docs) {
         const body = { ...(d.data() as Record<string, unknown>), id: null };
         const restored = Catch.fromMap(body as Parameters<typeof Catch.fromMap>[0]);
         const key = sameCatchKey(restored);

@@ -5,6 +5,7 @@ import { relayServiceConfigs } from '../../../server/src/relay/services';
 import { defaultUpstreams } from '../../../server/src/settings';
 import { startTestServer } from '../../../server/src/test_server';
 import { type CloudApp, deleteApp, initializeApp } from '../cloud/app';
+import { getAuth, signInAnonymously } from '../cloud/auth';
 import { setLauncherPlatform } from '../platform/launcher';
 import { setLogSink } from '../platform/log';
 import { type FakeLauncher, installFakeLauncher } from '../platform/testing/fake_launcher';
@@ -46,6 +47,8 @@ beforeAll(async () => {
     upstreams: { ...defaultUpstreams, places: `http://127.0.0.1:${(fake.address() as AddressInfo).port}` },
   });
   app = initializeApp({ baseUrl: server.url });
+  // The app signs in (anonymously at least) at start-up; the relay asks for it.
+  await signInAnonymously(getAuth(app));
 });
 afterAll(async () => {
   deleteApp(app);

@@ -1,4 +1,4 @@
-import { relayUrl } from '../cloud/relay';
+import { relayHeaders, relayUrl } from '../cloud/relay';
 import { http } from '../platform/http';
 import { openExternalLink } from '../platform/launcher';
 import { log } from '../platform/log';
@@ -104,7 +104,10 @@ function isRelayTimeout(status: number, body: string): boolean {
 /** Runs one text search of places around a centre; never throws. */
 export async function searchPlaces(query: string, lat: number, lng: number): Promise<PlaceSearchOutcome> {
   try {
-    const res = await http.get(placeSearchUrl(query, lat, lng), { timeoutMs: placeSearchTimeLimitMs });
+    const res = await http.get(placeSearchUrl(query, lat, lng), {
+      timeoutMs: placeSearchTimeLimitMs,
+      headers: await relayHeaders(),
+    });
     if (res.status !== 200) {
       if (isRelayTimeout(res.status, res.text)) return { ok: false, message: searchErrorMessage };
       return { ok: false, message: 'Places API error' };

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { acceptTestTokens, closeTestUsers, type TestUser, testUser } from '../../../server/src/documents/test_support';
+import { afterEach, describe, expect, it } from 'vitest';
+import { outcome, ruleTestCloud } from '../../../server/src/documents/test_support';
 import { isSharedTackleUrl } from '../../../server/src/rules/shared_tackle_images';
-import { startTestServer } from '../../../server/src/test_server';
 import {
   collection,
   deleteDoc,
@@ -18,41 +17,13 @@ import { installFakeClock } from '../platform/testing/fake_clock';
 import { installMemoryFiles } from '../platform/testing/memory_files';
 import { SharedTackleImagesService } from './shared_tackle_images_service';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-let users: TestUser[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  acceptTestTokens(server);
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  closeTestUsers(users);
-  users = [];
-  setClock(null);
-});
-
-function user(uid: string | null): TestUser {
-  const u = testUser(server, uid);
-  users.push(u);
-  return u;
-}
+const cloud = ruleTestCloud();
+const user = (uid: string | null) => cloud.user(uid);
+afterEach(() => setClock(null));
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
 const gif = new TextEncoder().encode('GIF89a....');
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-}
 
 describe('the storage name of a tackle type', () => {
   it.each([
@@ -79,7 +50,7 @@ describe('shared tackle pictures on the cloud server', () => {
     const second = await service.uploadAndShare('Jig', '/docs/tackle/a.jpg');
     expect(first).toContain('shared_tackle%2Fjig_1718000000000.jpg');
     expect(second).toContain('shared_tackle%2Fjig_1718000001000.jpg');
-    const stored = (await server.ctx.documents.get('shared_tackle_images/jig')) as Record<string, unknown>;
+    const stored = (await cloud.server.ctx.documents.get('shared_tackle_images/jig')) as Record<string, unknown>;
     expect(stored.image_url).toBe(second);
     expect(stored.tackle_type).toBe('Jig');
     expect(stored.updated_at).toHaveProperty('seconds');
@@ -104,7 +75,7 @@ describe('shared tackle pictures on the cloud server', () => {
       ['empty_url', ''],
       ['number_url', 42],
     ] as const) {
-      await server.ctx.documents.set(`shared_tackle_images/${key}`, { image_url: value, tackle_type: key });
+      await cloud.server.ctx.documents.set(`shared_tackle_images/${key}`, { image_url: value, tackle_type: key });
       expect(await service.getImageUrl(key)).toBeNull();
     }
   });
@@ -118,38 +89,42 @@ describe('shared tackle pictures on the cloud server', () => {
     const good = { image_url: url, tackle_type: 'Spoon', updated_at: serverTimestamp() };
     expect(await outcome(setDoc(doc(db, 'shared_tackle_images', 'spoon'), good, { merge: true }))).toBe('ok');
 
-    const cases: [string, Promise<unknown>][] = [
-      ['signed out', setDoc(doc(getFirestore(user(null).app), 'shared_tackle_images', 'spoon'), good)],
-      ['id is not the key of the type', setDoc(doc(db, 'shared_tackle_images', 'jig'), good)],
-      ['an extra field', setDoc(doc(db, 'shared_tackle_images', 'spoon'), { ...good, by: 'me' })],
-      ['a missing field', setDoc(doc(db, 'shared_tackle_images', 'spoon'), { image_url: url, tackle_type: 'Spoon' })],
+    const cases: [string, () => Promise<unknown>][] = [
+      ['signed out', () => setDoc(doc(getFirestore(user(null).app), 'shared_tackle_images', 'spoon'), good)],
+      ['id is not the key of the type', () => setDoc(doc(db, 'shared_tackle_images', 'jig'), good)],
+      ['an extra field', () => setDoc(doc(db, 'shared_tackle_images', 'spoon'), { ...good, by: 'me' })],
+      [
+        'a missing field',
+        () => setDoc(doc(db, 'shared_tackle_images', 'spoon'), { image_url: url, tackle_type: 'Spoon' }),
+      ],
       [
         'a client time',
-        setDoc(doc(db, 'shared_tackle_images', 'spoon'), { ...good, updated_at: Timestamp.fromMillis(1) }),
+        () => setDoc(doc(db, 'shared_tackle_images', 'spoon'), { ...good, updated_at: Timestamp.fromMillis(1) }),
       ],
       [
         'an address elsewhere',
-        setDoc(doc(db, 'shared_tackle_images', 'spoon'), { ...good, image_url: 'https://example.com/x.jpg' }),
+        () => setDoc(doc(db, 'shared_tackle_images', 'spoon'), { ...good, image_url: 'https://example.com/x.jpg' }),
       ],
       [
         "another type's picture",
-        setDoc(doc(db, 'shared_tackle_images', 'spoon'), {
-          ...good,
-          image_url: url.replace('spoon_1', 'jig_1'),
-        }),
+        () =>
+          setDoc(doc(db, 'shared_tackle_images', 'spoon'), {
+            ...good,
+            image_url: url.replace('spoon_1', 'jig_1'),
+          }),
       ],
-      ['a delete', deleteDoc(doc(db, 'shared_tackle_images', 'spoon'))],
-      ['a list', getDocs(collection(db, 'shared_tackle_images'))],
-      ['a picture stored twice', uploadBytes(ref(storage, 'shared_tackle/spoon_1.jpg'), jpeg)],
-      ['a picture named otherwise', uploadBytes(ref(storage, 'shared_tackle/Spoon-1.jpg'), jpeg)],
-      ['a picture that is not JPEG or PNG', uploadBytes(ref(storage, 'shared_tackle/spoon_2.jpg'), gif)],
-      ['a picture signed out', uploadBytes(ref(getStorage(user(null).app), 'shared_tackle/spoon_3.jpg'), jpeg)],
+      ['a delete', () => deleteDoc(doc(db, 'shared_tackle_images', 'spoon'))],
+      ['a list', () => getDocs(collection(db, 'shared_tackle_images'))],
+      ['a picture stored twice', () => uploadBytes(ref(storage, 'shared_tackle/spoon_1.jpg'), jpeg)],
+      ['a picture named otherwise', () => uploadBytes(ref(storage, 'shared_tackle/Spoon-1.jpg'), jpeg)],
+      ['a picture that is not JPEG or PNG', () => uploadBytes(ref(storage, 'shared_tackle/spoon_2.jpg'), gif)],
+      ['a picture signed out', () => uploadBytes(ref(getStorage(user(null).app), 'shared_tackle/spoon_3.jpg'), jpeg)],
     ];
-    for (const [what, p] of cases) {
-      expect([what, await outcome(p)]).not.toEqual([what, 'ok']);
+    for (const [what, run] of cases) {
+      expect([what, await outcome(run())]).not.toEqual([what, 'ok']);
     }
     expect(await outcome(uploadBytes(ref(storage, 'shared_tackle/spoon_4.jpg'), png))).toBe('ok');
-    const stored = (await server.ctx.documents.get('shared_tackle_images/spoon')) as Record<string, unknown>;
+    const stored = (await cloud.server.ctx.documents.get('shared_tackle_images/spoon')) as Record<string, unknown>;
     expect(stored.image_url).toBe(url);
   });
 

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { defaultUpstreams } from '../../../server/src/settings';
 import { startTestServer } from '../../../server/src/test_server';
 import { type CloudApp, deleteApp, initializeApp } from '../cloud/app';
+import { getAuth, signInAnonymously } from '../cloud/auth';
 import { setClock } from '../platform/clock';
 import { Preferences } from '../platform/preferences';
 import { installFakeClock } from '../platform/testing/fake_clock';
@@ -54,6 +55,8 @@ beforeAll(async () => {
     upstreams: { ...defaultUpstreams, openweather: `http://127.0.0.1:${port}` },
   });
   app = initializeApp({ baseUrl: server.url });
+  // The app signs in (anonymously at least) at start-up; the relay asks for it.
+  await signInAnonymously(getAuth(app));
 });
 
 afterAll(async () => {

@@ -1,4 +1,4 @@
-import { relayUrl } from '../cloud/relay';
+import { relayHeaders, relayUrl } from '../cloud/relay';
 import { LocalDateTime } from '../models/local_date_time';
 import { clock } from '../platform/clock';
 import { baseUrl, type HttpResponse, http } from '../platform/http';
@@ -277,10 +277,13 @@ export class WeatherService {
     }
   }
 
-  private static request(path: string, latitude: number, longitude: number): Promise<HttpResponse> {
+  private static async request(path: string, latitude: number, longitude: number): Promise<HttpResponse> {
     // The relay puts the key ("appid") in; the app never holds it.
     const query = `lat=${coordinateText(latitude)}&lon=${coordinateText(longitude)}&units=metric`;
-    return http.get(relayUrl('openweather', `${path}?${query}`), { timeoutMs: WeatherService.requestTimeoutMs });
+    return http.get(relayUrl('openweather', `${path}?${query}`), {
+      timeoutMs: WeatherService.requestTimeoutMs,
+      headers: await relayHeaders(),
+    });
   }
 }
 

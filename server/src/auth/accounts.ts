@@ -68,10 +68,21 @@ interface AccountRow {
 /** Steps other modules add to an account's deletion (its files, its device tokens). */
 export type DeletionStep = (uid: string) => Promise<void>;
 
-const emailPattern = /^[^\s@<>()[\],;:\\"]{1,64}@[^\s@<>()[\],;:\\"]+\.[^\s@<>()[\],;:\\"]+$/;
+/** Told of sign-in sessions that ended (sign-out, password reset, account deleted). */
+export type SessionsEndedHook = (sessionIds: readonly string[]) => void;
+
+// Dot-separated parts without blanks, control characters or the characters that need
+// quoting; no part may be empty (so no leading, trailing or doubled dots).
+const emailPart = '[^\\s@<>()[\\],;:\\\\".\\u0000-\\u001f\\u007f]+';
+const emailPattern = new RegExp(`^${emailPart}(?:\\.${emailPart})*@${emailPart}(?:\\.${emailPart})+$`);
 
 export function normalizeEmail(email: unknown): string {
-  if (typeof email !== 'string' || email.length > emailMaxLength || !emailPattern.test(email)) {
+  if (
+    typeof email !== 'string' ||
+    email.length > emailMaxLength ||
+    !emailPattern.test(email) ||
+    email.indexOf('@') > 64
+  ) {
     throw new ApiError(400, 'invalid-email', 'The email address is badly formatted.');
   }
   return email.toLowerCase();
@@ -137,11 +148,14 @@ export class Accounts {
   /** The server's clock for everything time-bound here; tests move it forward. */
   now: () => number = () => Date.now();
   private readonly deletionSteps: DeletionStep[] = [];
+  private readonly sessionsEndedHooks: SessionsEndedHook[] = [];
   /** Sessions found valid recently, so not every request reads the database. */
   private readonly sessionCache = new Map<string, { uid: string; until: number }>();
 
   readonly limits = {
-    signInPerAccount: new RateLimiter(5, 15 * 60_000),
+    // Failed guesses slow down that account from that address only, so that nobody can
+    // lock an owner out of their own account from elsewhere.
+    signInPerAccountAndClient: new RateLimiter(5, 15 * 60_000),
     signInPerClient: new RateLimiter(50, 15 * 60_000),
     mailPerAccount: new RateLimiter(5, 3600_000),
     mailPerClient: new RateLimiter(30, 3600_000),
@@ -156,10 +170,40 @@ export class Accounts {
 
   async migrate(): Promise<void> {
     await migrate(this.ctx.store, 'auth', schema);
+    this.ctx.bus.on('sessions-ended', (ids) => this.endSessionsHere(ids as string[]));
   }
 
   onDelete(step: DeletionStep): void {
     this.deletionSteps.push(step);
+  }
+
+  /** Live connections end with the sessions whose tokens they were opened with. */
+  onSessionsEnded(hook: SessionsEndedHook): void {
+    this.sessionsEndedHooks.push(hook);
+  }
+
+  private sessionsEnded(ids: readonly string[]): void {
+    for (const id of ids) this.sessionCache.delete(id);
+    if (ids.length === 0) return;
+    // The other server processes on the same database hear of it too.
+    if (this.ctx.bus.shared) {
+      this.ctx.bus
+        .publish('sessions-ended', ids)
+        .catch((e) => console.error('auth: announcing ended sessions failed', e));
+      return;
+    }
+    this.endSessionsHere(ids);
+  }
+
+  private endSessionsHere(ids: readonly string[]): void {
+    for (const id of ids) this.sessionCache.delete(id);
+    for (const hook of this.sessionsEndedHooks) {
+      try {
+        hook(ids);
+      } catch (e) {
+        console.error('auth: ending sessions failed', e);
+      }
+    }
   }
 
   // ---- sign-up and sign-in
@@ -193,11 +237,15 @@ export class Accounts {
   async signIn(email: unknown, password: unknown, client: string): Promise<SignInResponse> {
     const address = normalizeEmail(email);
     const now = this.now();
-    if (this.limits.signInPerAccount.isLimited(address, now) || this.limits.signInPerClient.isLimited(client, now)) {
+    const pair = `${address}\u0000${client}`;
+    if (
+      this.limits.signInPerAccountAndClient.isLimited(pair, now) ||
+      this.limits.signInPerClient.isLimited(client, now)
+    ) {
       throw tooMany();
     }
     const fail = (error: ApiError) => {
-      this.limits.signInPerAccount.hit(address, now);
+      this.limits.signInPerAccountAndClient.hit(pair, now);
       this.limits.signInPerClient.hit(client, now);
       return error;
     };
@@ -212,7 +260,7 @@ export class Accounts {
     if (!(await verifyPassword(password, row.password_hash))) {
       throw fail(new ApiError(400, 'wrong-password', 'The password is wrong.'));
     }
-    this.limits.signInPerAccount.reset(address);
+    this.limits.signInPerAccountAndClient.reset(pair);
     const updated = await this.ctx.store.query<AccountRow>(
       'UPDATE auth_accounts SET last_sign_in_at = $2 WHERE uid = $1 RETURNING *',
       [row.uid, now],
@@ -284,7 +332,7 @@ export class Accounts {
 
   async verifyIdToken(token: string): Promise<Claims | null> {
     const now = this.now();
-    const claims = await this.signer.verify(token, now);
+    const claims = this.signer.verify(token, now);
     if (!claims) return null;
     // A token outlives neither its session (sign-out, password reset) nor its account.
     const cached = this.sessionCache.get(claims.sid);
@@ -306,6 +354,8 @@ export class Accounts {
       anonymous: claims.anonymous,
       moderator: claims.moderator,
       authTime: claims.auth_time,
+      expiresAt: claims.exp * 1000,
+      sessionId: claims.sid,
     };
   }
 
@@ -315,7 +365,7 @@ export class Accounts {
       'DELETE FROM auth_sessions WHERE token_hash = $1 RETURNING id',
       [sha256(refreshToken)],
     );
-    for (const { id } of r.rows) this.sessionCache.delete(id);
+    this.sessionsEnded(r.rows.map((row) => row.id));
   }
 
   // ---- the account
@@ -363,7 +413,7 @@ export class Accounts {
       claims.uid,
     ]);
     await this.ctx.store.query('DELETE FROM auth_accounts WHERE uid = $1', [claims.uid]);
-    for (const { id } of sessions.rows) this.sessionCache.delete(id);
+    this.sessionsEnded(sessions.rows.map((row) => row.id));
   }
 
   /** Grants the moderator role; it reaches the user's token at the next refresh. */
@@ -464,8 +514,8 @@ export class Accounts {
       return { email: a.rows[0]?.email ?? '', sessions: s.rows.map((x) => x.id) };
     });
     if (!ended) return false;
-    for (const id of ended.sessions) this.sessionCache.delete(id);
-    this.limits.signInPerAccount.reset(ended.email);
+    this.sessionsEnded(ended.sessions);
+    this.limits.signInPerAccountAndClient.resetPrefix(`${ended.email}\u0000`);
     return true;
   }
 }

@@ -42,6 +42,11 @@ export class RateLimiter {
     this.windows.delete(key);
   }
 
+  /** Forgets every key that starts with `prefix`. */
+  resetPrefix(prefix: string): void {
+    for (const key of this.windows.keys()) if (key.startsWith(prefix)) this.windows.delete(key);
+  }
+
   private current(key: string, now: number) {
     const w = this.windows.get(key);
     if (w && now - w.start >= this.windowMs) {

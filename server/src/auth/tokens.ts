@@ -1,4 +1,5 @@
-import { errors, jwtVerify, SignJWT } from 'jose';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { SignJWT } from 'jose';
 import type { IdTokenClaims } from '../../../protocol/auth';
 
 const issuer = 'finwake-cloud';
@@ -40,32 +41,45 @@ export class TokenSigner {
       .sign(this.key);
   }
 
-  /** The claims of a well-formed, correctly signed, unexpired token; null otherwise. */
-  async verify(token: string, nowMs: number): Promise<(IdTokenClaims & { iat: number }) | null> {
+  /**
+   * The claims of a well-formed, correctly signed, unexpired token; null otherwise.
+   * Checked synchronously with one HMAC (every request pays this, so it must be cheap):
+   * header HS256, signature, issuer, audience, expiry and the claims the server needs.
+   */
+  verify(token: string, nowMs: number): (IdTokenClaims & { iat: number; exp: number }) | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 8192) return null;
+    const parts = token.split('.');
+    if (parts.length !== 3) return null;
+    const [header, payload, signature] = parts;
+    const expected = createHmac('sha256', this.key).update(`${header}.${payload}`).digest();
+    const given = Buffer.from(signature, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    let h: Record<string, unknown>;
+    let p: Record<string, unknown>;
     try {
-      const { payload } = await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        issuer,
-        audience,
-        currentDate: new Date(nowMs),
-        requiredClaims: ['sub', 'iat', 'exp', 'sid', 'auth_time'],
-      });
-      const p = payload as Record<string, unknown>;
-      if (typeof p.sub !== 'string' || typeof p.sid !== 'string' || typeof p.auth_time !== 'number') return null;
-      return {
-        sub: p.sub,
-        email: typeof p.email === 'string' ? p.email : null,
-        email_verified: p.email_verified === true,
-        anonymous: p.anonymous === true,
-        moderator: p.moderator === true,
-        auth_time: p.auth_time,
-        sid: p.sid,
-        iat: Number(p.iat),
-      };
-    } catch (e) {
-      if (e instanceof errors.JOSEError) return null;
-      throw e;
+      h = JSON.parse(Buffer.from(header, 'base64url').toString('utf8'));
+      p = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    } catch {
+      return null;
     }
+    if (typeof h !== 'object' || h === null || h.alg !== 'HS256' || h.crit !== undefined) return null;
+    if (typeof p !== 'object' || p === null) return null;
+    const audOk = p.aud === audience || (Array.isArray(p.aud) && p.aud.includes(audience));
+    if (p.iss !== issuer || !audOk) return null;
+    const now = Math.floor(nowMs / 1000);
+    if (typeof p.exp !== 'number' || typeof p.iat !== 'number' || now >= p.exp) return null;
+    if (typeof p.nbf === 'number' && now < p.nbf) return null;
+    if (typeof p.sub !== 'string' || typeof p.sid !== 'string' || typeof p.auth_time !== 'number') return null;
+    return {
+      sub: p.sub,
+      email: typeof p.email === 'string' ? p.email : null,
+      email_verified: p.email_verified === true,
+      anonymous: p.anonymous === true,
+      moderator: p.moderator === true,
+      auth_time: p.auth_time,
+      sid: p.sid,
+      iat: p.iat,
+      exp: p.exp,
+    };
   }
 }

@@ -1,9 +1,11 @@
 import { documentLimits } from '../../../protocol/documents';
+import { type ClusterBus, DbSnapshot } from '../cluster_bus';
 import { ApiError, type Claims } from '../context';
 import { RuleBook } from '../rules';
 import type { RuleModule } from '../rules/rule_types';
 import { migrate } from '../store/migrations';
 import type { SqlExecutor, SqlStore } from '../store/sql_store';
+import { ChangeFeed } from './change_feed';
 import { type ParsedQuery, querySql } from './query';
 import {
   changedPaths,
@@ -79,11 +81,22 @@ interface Slot {
   fields: DocData | null;
 }
 
-/** Receives every commit's changes, in commit order, before the next commit starts. */
-export type ChangeSink = (changes: DocChange[]) => Promise<void>;
+/**
+ * Receives every commit's changes, in commit order; `xid` is the committing transaction
+ * when the store is shared by several processes (null otherwise).
+ */
+export type ChangeSink = (changes: DocChange[], xid: string | null) => Promise<void>;
 
 const denied = (verb: string, path: string) =>
   new ApiError(403, 'permission-denied', `The access rules do not allow to ${verb} ${path}.`);
+
+export const tooLarge = (collection: string) =>
+  new ApiError(
+    400,
+    'resource-exhausted',
+    `The answer from ${collection} would hold more than ${documentLimits.answerDocs} documents or ` +
+      `${documentLimits.answerBytes / 1024 / 1024} MiB; ask for fewer with a limit and page on with startAfter.`,
+  );
 
 /** Commits that fit into one SQL transaction together. */
 const groupWrites = 2000;
@@ -104,15 +117,61 @@ export class DocumentEngine {
   private running = false;
   sink: ChangeSink = async () => {};
 
+  private inFlight = 0;
+
   constructor(
     private readonly store: SqlStore,
     rules?: RuleBook,
+    private readonly bus?: ClusterBus,
   ) {
     this.rules = rules ?? new RuleBook();
+    // On a store shared by several processes, changes reach the listeners of every
+    // process (this one too) through the database, in commit order per document.
+    if (bus?.shared) {
+      this.feed = new ChangeFeed(
+        store,
+        bus,
+        (c) => this.sink(decodeChanges(JSON.parse(c.json)), c.xid),
+        () => this.hasListeners(),
+      );
+    }
+  }
+
+  private readonly feed: ChangeFeed | null = null;
+  /** Set by the live listeners: whether any listen now. */
+  hasListeners: () => boolean = () => true;
+  private sweeper: ReturnType<typeof setInterval> | null = null;
+
+  async stop(): Promise<void> {
+    if (this.sweeper) clearInterval(this.sweeper);
+    await this.feed?.stop();
+  }
+
+  private get shared(): boolean {
+    return this.bus?.shared === true;
+  }
+
+  /**
+   * Runs reads on one consistent view of the store; on a shared store also gives the
+   * snapshot, to tell the changes announced later that the reads already saw.
+   */
+  async readConsistent<T>(fn: (db: SqlExecutor) => Promise<T>): Promise<{ snapshot: DbSnapshot | null; result: T }> {
+    if (this.shared && this.store.snapshotRead) {
+      const r = await this.store.snapshotRead(fn);
+      this.feed?.resumeAt(r.snapshot);
+      return { snapshot: new DbSnapshot(r.snapshot), result: r.result };
+    }
+    return { snapshot: null, result: await fn(this.store) };
   }
 
   async migrate(): Promise<void> {
     await migrate(this.store, 'documents', schema);
+    if (this.feed) {
+      await this.feed.start();
+      const feed = this.feed;
+      this.sweeper = setInterval(() => void feed.sweep().catch(() => {}), 60_000);
+      this.sweeper.unref();
+    }
   }
 
   // ---- Reads ----
@@ -126,9 +185,16 @@ export class DocumentEngine {
     return row ? { id: row.id, data: row.data, version: Number(row.version) } : null;
   }
 
-  async runQuery(q: ParsedQuery): Promise<StoredDoc[]> {
-    const { sql, params } = querySql(q);
-    const r = await this.store.query<{ id: string; data: DocData; version: string }>(sql, params);
+  /**
+   * The query's documents, refused with "resource-exhausted" when the answer would hold
+   * more documents or bytes than one answer may (the client then pages).
+   */
+  async runQuery(q: ParsedQuery, db: SqlExecutor = this.store): Promise<StoredDoc[]> {
+    const { answerDocs, answerBytes } = documentLimits;
+    const { sql, params } = querySql(q, answerDocs + 1, answerBytes);
+    const r = await db.query<{ id: string; data: DocData; version: string; total: string }>(sql, params);
+    const last = r.rows[r.rows.length - 1];
+    if (r.rows.length > answerDocs || (last && Number(last.total) > answerBytes)) throw tooLarge(q.parent);
     return r.rows.map((row) => ({ id: row.id, data: row.data, version: Number(row.version) }));
   }
 
@@ -141,16 +207,8 @@ export class DocumentEngine {
 
   /** A query run by a caller, under the access rules. */
   async query(auth: Claims | null, q: ParsedQuery): Promise<StoredDoc[]> {
-    const listed = await this.canList(auth, q);
-    if (listed === false) throw denied('list', q.parent);
-    const docs = await this.runQuery(q);
-    if (listed === null) {
-      for (const d of docs) {
-        const doc = parseDocPath(`${q.parent}/${d.id}`);
-        if (!(await this.canRead(auth, doc, d.data))) throw denied('read', doc.path);
-      }
-    }
-    return docs;
+    if (!(await this.canList(auth, q))) throw denied('list', q.parent);
+    return this.runQuery(q);
   }
 
   private ruleGet = (path: string): Promise<PlainData | null> =>
@@ -174,17 +232,16 @@ export class DocumentEngine {
   }
 
   /**
-   * Whether the collection's rules allow the query: true or false from its `list` rule,
-   * null when the rules judge each document by `read` instead.
+   * Whether the collection's `list` rule allows the query. The rule sees what the query
+   * asks (collection, filters, order, limit), never the documents it would match, so the
+   * answer tells nothing about them; a collection without a list rule cannot be queried.
    */
-  async canList(auth: Claims | null, q: ParsedQuery): Promise<boolean | null> {
+  async canList(auth: Claims | null, q: ParsedQuery): Promise<boolean> {
     // A document id that no pattern names literally stands for "any document here".
     const found = this.rules.find([...q.parentSegments, '\u0000']);
-    if (!found) return false;
-    const { module } = found;
+    if (!found?.module.list) return false;
     const params = Object.fromEntries(Object.entries(found.params).filter(([, v]) => v !== '\u0000'));
-    if (!module.list) return module.read ? null : false;
-    return module.list({
+    return found.module.list({
       auth,
       params,
       time: Timestamp.fromIso(microsToIso(commitMicros())),
@@ -246,18 +303,39 @@ export class DocumentEngine {
           group.push(next);
           n += next.writes.length;
         }
-        await this.runGroup(group);
+        // A shared store runs independent commit groups side by side on its pool; each
+        // stays one serializable transaction, all or nothing.
+        const concurrency = this.store.concurrency ?? 1;
+        if (concurrency <= 1) {
+          await this.runGroup(group);
+          continue;
+        }
+        this.inFlight++;
+        void this.runGroup(group).finally(() => {
+          this.inFlight--;
+          this.wake?.();
+        });
+        while (this.inFlight >= concurrency || (this.queue[0]?.kind === 'exclusive' && this.inFlight > 0)) {
+          await new Promise<void>((r) => {
+            this.wake = r;
+          });
+          this.wake = null;
+        }
       }
     } finally {
       this.running = false;
     }
   }
 
+  private wake: (() => void) | null = null;
+
   private async runGroup(group: CommitJob[]): Promise<void> {
     let result: { outcomes: (ApiError | null)[]; changes: DocChange[] };
     try {
       const time = microsToIso(commitMicros());
-      result = await this.store.transaction((tx) => this.evaluate(tx, group, time));
+      // On a shared store each commit locks its paths itself (see `evaluate`), so
+      // commits on other documents never wait for or abort each other.
+      result = await this.store.transaction((tx) => this.evaluate(tx, group, time), { readCommitted: this.shared });
     } catch (e) {
       if (group.length > 1) {
         // Something the database refused; run each commit alone so that only its own fails.
@@ -268,7 +346,10 @@ export class DocumentEngine {
       return;
     }
     try {
-      if (result.changes.length > 0) await this.sink(result.changes);
+      if (result.changes.length > 0) {
+        if (this.feed) this.feed.poke();
+        else await this.sink(result.changes, null);
+      }
     } catch (e) {
       console.error('documents: delivering changes failed', e);
     }
@@ -289,6 +370,16 @@ export class DocumentEngine {
     for (const job of group) {
       for (const w of job.writes) paths.add(w.doc.path);
       for (const r of job.reads) paths.add(r.doc.path);
+    }
+    if (this.shared) {
+      // Every path this group reads or writes, locked in one order (so two groups never
+      // wait for each other in a circle) until the commit; what is read next is then
+      // what the last commit on these paths left.
+      await tx.query(
+        `SELECT pg_advisory_xact_lock(k) FROM (SELECT DISTINCT hashtextextended(p, 0) AS k
+         FROM unnest($1::text[]) AS p ORDER BY 1) locks`,
+        [[...paths]],
+      );
     }
     const loaded = await tx.query<{ path: string; data: DocData; version: string }>(
       'SELECT path, data, version::text AS version FROM documents WHERE path = ANY($1::text[])',
@@ -325,6 +416,8 @@ export class DocumentEngine {
       try {
         for (const r of job.reads) {
           const s = await slotOf(r.doc.path, local);
+          // Checked before the version, so a refusal says nothing of whether the document exists.
+          if (job.rules && !(await this.canRead(job.auth, r.doc, s.data))) throw denied('read', r.doc.path);
           if (s.dirty || s.version !== r.v) {
             throw new ApiError(409, 'aborted', `The transaction lost a race: ${r.doc.path} changed after it was read.`);
           }
@@ -393,14 +486,23 @@ export class DocumentEngine {
       for (const c of changes) if (c.after) c.version = versions.get(c.doc.path) ?? null;
     }
     if (deletes.length > 0) {
-      const r = await tx.query<{ path: string }>('DELETE FROM documents WHERE path = ANY($1::text[]) RETURNING path', [
-        deletes,
-      ]);
+      const r = await tx.query<{ path: string; version: string }>(
+        `DELETE FROM documents WHERE path = ANY($1::text[])
+         RETURNING path, nextval('documents_version')::text AS version`,
+        [deletes],
+      );
       // Deleting what was not there changes nothing anyone could see.
-      const gone = new Set(r.rows.map((row) => row.path));
+      const gone = new Map(r.rows.map((row) => [row.path, Number(row.version)]));
       for (let i = changes.length - 1; i >= 0; i--) {
-        if (!changes[i].after && !gone.has(changes[i].doc.path)) changes.splice(i, 1);
+        if (changes[i].after) continue;
+        const v = gone.get(changes[i].doc.path);
+        if (v === undefined) changes.splice(i, 1);
+        else changes[i].version = v;
       }
+    }
+    if (this.feed && changes.length > 0) {
+      const first = Math.min(...changes.map((c) => c.version ?? Number.MAX_SAFE_INTEGER));
+      await this.feed.record(tx, first, encodeChanges(changes));
     }
     return { outcomes, changes };
   }
@@ -457,6 +559,26 @@ export class DocumentEngine {
     if (!allowed) throw denied(verb, doc.path);
     return after;
   }
+}
+
+/** The changes of one commit as the other processes get them. */
+function encodeChanges(changes: DocChange[]): string {
+  const parts = changes.map(
+    (c) =>
+      `{"p":${JSON.stringify(c.doc.path)},"v":${c.version ?? 'null'},"a":${c.after ? (c.json ?? JSON.stringify(c.after)) : 'null'}` +
+      `${c.fields ? `,"f":${JSON.stringify(c.fields)}` : ''}}`,
+  );
+  return `[${parts.join(',')}]`;
+}
+
+function decodeChanges(body: unknown): DocChange[] {
+  return (body as { p: string; v: number | null; a: DocData | null; f?: DocData }[]).map((c) => ({
+    doc: parseDocPath(c.p),
+    after: c.a,
+    version: c.v,
+    fields: c.f ?? null,
+    json: null,
+  }));
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   type QueryResponse,
   type WireDocument,
 } from '../../../protocol/documents';
+import { accountsOf } from '../auth';
 import { ApiError, type Claims, requestClaims, type ServerContext } from '../context';
 import { WsHub } from '../http/ws_hub';
 import { DocumentEngine, type Precondition, type StoredDoc } from './engine';
@@ -52,9 +53,10 @@ function wireDoc(d: StoredDoc): WireDocument {
 
 /** Document routes, the live listeners and the WebSocket hub; replaces `ctx.sockets` and `ctx.documents`. */
 export async function registerDocuments(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const engine = new DocumentEngine(ctx.store);
+  const engine = new DocumentEngine(ctx.store, undefined, ctx.bus);
   await engine.migrate();
-  const live = new LiveQueries(engine);
+  app.addHook('onClose', async () => engine.stop());
+  const live = new LiveQueries(engine, ctx.bus.shared ? (fn) => ctx.bus.exclusive(fn) : undefined);
   const hub = new WsHub(ctx);
   const server = new EngineServerDocuments(engine);
   modules.set(ctx, { engine, live, hub, server });
@@ -64,7 +66,12 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
   hub.handle('listen', (conn, m) => live.listen(conn, m.id as number, m.doc, m.query));
   hub.handle('unlisten', (conn, m) => live.unlisten(conn, m.id as number));
   hub.onReset((conn) => live.drop(conn));
+  hub.onSignInEnded((conn, why) => live.endSignIn(conn, why));
+  accountsOf(ctx).onSessionsEnded((ids) => hub.endSessions(ids));
   hub.register(app);
+  // Announcements missed while the database connection was down: every connection starts
+  // again (the apps reconnect and listen anew), so nothing is lost or doubled.
+  ctx.bus.onLost(() => hub.dropAll());
 
   const options = { bodyLimit: documentLimits.requestBytes };
 

@@ -1,6 +1,7 @@
-import type { ListenErrorMessage } from '../../../protocol/documents';
+import { documentLimits, type ListenErrorMessage } from '../../../protocol/documents';
+import type { DbSnapshot } from '../cluster_bus';
 import { ApiError, type Claims } from '../context';
-import type { DocChange, DocumentEngine, StoredDoc } from './engine';
+import { type DocChange, type DocumentEngine, type StoredDoc, tooLarge } from './engine';
 import { compareInQuery, type ParsedQuery, parseQuery, queryMatches } from './query';
 import { type DocData, queryFields, type Value, valueAt } from './values';
 import { type DocPath, parseDocPath } from './writes';
@@ -8,6 +9,8 @@ import { type DocPath, parseDocPath } from './writes';
 /** One client connection as listeners see it. */
 export interface LiveConn {
   readonly claims: Claims | null;
+  /** Its sign-in ended: listens are refused until it signs in again. */
+  readonly signedOut?: boolean;
   readonly closed: boolean;
   send(text: string): void;
 }
@@ -16,13 +19,13 @@ interface Listener {
   conn: LiveConn;
   id: number;
   target: DocTarget | QueryTarget;
-  /** The collection has no list rule: every document this listener gets must pass `read`. */
-  perDoc: boolean;
 }
 
 interface DocTarget {
   kind: 'doc';
   doc: DocPath;
+  /** What the first read saw: announced changes it already holds are skipped. */
+  snapshot: DbSnapshot | null;
   state: { version: number; data: DocData; json: string | null } | null;
   listeners: Set<Listener>;
 }
@@ -39,6 +42,7 @@ interface Member {
 interface QueryTarget {
   kind: 'query';
   q: ParsedQuery;
+  snapshot: DbSnapshot | null;
   members: Member[];
   byId: Map<string, Member>;
   /** A limited result may have left out matching documents that sort after its end. */
@@ -72,8 +76,16 @@ export class LiveQueries {
   private readonly queryTargetsByParent = new Map<string, Set<QueryTarget>>();
   private readonly conns = new Map<LiveConn, Map<number, Listener | 'pending'>>();
 
-  constructor(private readonly engine: DocumentEngine) {
-    engine.sink = (changes) => this.dispatch(changes);
+  /**
+   * `serial` runs a listener's set-up between two deliveries of changes, so that its
+   * first snapshot and the changes after it fit together.
+   */
+  constructor(
+    private readonly engine: DocumentEngine,
+    private readonly serial: <T>(fn: () => Promise<T>) => Promise<T> = (fn) => engine.exclusive(fn),
+  ) {
+    engine.sink = (changes, xid) => this.dispatch(changes, xid);
+    engine.hasListeners = () => this.docTargets.size + this.queryTargets.size > 0;
   }
 
   stats(): { listeners: number; targets: number } {
@@ -91,6 +103,10 @@ export class LiveQueries {
     }
     if (!Number.isSafeInteger(id)) return;
     if (listeners.has(id)) this.unlisten(conn, id);
+    if (conn.signedOut) {
+      sendError(conn, id, new ApiError(401, 'unauthenticated', 'The sign-in has ended; sign in again.'));
+      return;
+    }
     if (listeners.size >= maxListenersPerConn) {
       sendError(conn, id, new ApiError(429, 'resource-exhausted', 'Too many listeners on one connection.'));
       return;
@@ -104,16 +120,14 @@ export class LiveQueries {
     }
     listeners.set(id, 'pending');
     const map = listeners;
-    void this.engine
-      .exclusive(async () => {
-        if (conn.closed || map.get(id) !== 'pending' || this.conns.get(conn) !== map) return;
-        if ('doc' in spec) await this.attachDoc(conn, id, spec.doc, map);
-        else await this.attachQuery(conn, id, spec.query, map);
-      })
-      .catch((e) => {
-        if (map.get(id) === 'pending') map.delete(id);
-        sendError(conn, id, e);
-      });
+    void this.serial(async () => {
+      if (conn.closed || map.get(id) !== 'pending' || this.conns.get(conn) !== map) return;
+      if ('doc' in spec) await this.attachDoc(conn, id, spec.doc, map);
+      else await this.attachQuery(conn, id, spec.query, map);
+    }).catch((e) => {
+      if (map.get(id) === 'pending') map.delete(id);
+      sendError(conn, id, e);
+    });
   }
 
   unlisten(conn: LiveConn, id: number): void {
@@ -132,6 +146,18 @@ export class LiveQueries {
     for (const l of listeners.values()) if (l !== 'pending') this.detach(l);
   }
 
+  /** Ends every listener of the connection with "unauthenticated": its sign-in is over. */
+  endSignIn(conn: LiveConn, why: string): void {
+    const listeners = this.conns.get(conn);
+    if (!listeners) return;
+    this.conns.delete(conn);
+    const error = new ApiError(401, 'unauthenticated', why);
+    for (const [id, l] of listeners) {
+      if (l !== 'pending') this.detach(l);
+      sendError(conn, id, error);
+    }
+  }
+
   private detach(l: Listener): void {
     const t = l.target;
     t.listeners.delete(l);
@@ -148,8 +174,11 @@ export class LiveQueries {
   private async attachDoc(conn: LiveConn, id: number, doc: DocPath, map: Map<number, Listener | 'pending'>) {
     let target = this.docTargets.get(doc.path);
     let state = target?.state ?? null;
+    let snapshot: DbSnapshot | null = null;
     if (!target) {
-      const stored = await this.engine.load(doc.path);
+      const read = await this.engine.readConsistent((db) => this.engine.load(doc.path, db));
+      const stored = read.result;
+      snapshot = read.snapshot;
       state = stored ? { version: stored.version, data: stored.data, json: null } : null;
     }
     if (!(await this.engine.canRead(conn.claims, doc, state?.data ?? null))) {
@@ -158,31 +187,26 @@ export class LiveQueries {
       return;
     }
     if (!target) {
-      target = { kind: 'doc', doc, state, listeners: new Set() };
+      target = { kind: 'doc', doc, state, snapshot, listeners: new Set() };
       this.docTargets.set(doc.path, target);
     }
-    const l: Listener = { conn, id, target, perDoc: true };
+    const l: Listener = { conn, id, target };
     target.listeners.add(l);
     map.set(id, l);
     conn.send(`{"type":"doc-snapshot","id":${id},"doc":${docJson(target)}}`);
   }
 
   private async attachQuery(conn: LiveConn, id: number, q: ParsedQuery, map: Map<number, Listener | 'pending'>) {
-    const listed = await this.engine.canList(conn.claims, q);
-    const refuse = () => {
+    if (!(await this.engine.canList(conn.claims, q))) {
       map.delete(id);
       sendError(conn, id, new ApiError(403, 'permission-denied', `The access rules do not allow to list ${q.parent}.`));
-    };
-    if (listed === false) return refuse();
+      return;
+    }
     let target = this.queryTargets.get(q.key);
     const fresh = !target;
     if (!target) {
-      target = this.newQueryTarget(q, await this.engine.runQuery(q));
-    }
-    if (listed === null) {
-      for (const m of target.members) {
-        if (!(await this.engine.canRead(conn.claims, memberPath(q, m.id), m.data))) return refuse();
-      }
+      const read = await this.engine.readConsistent((db) => this.engine.runQuery(q, db));
+      target = this.newQueryTarget(q, read.result, read.snapshot);
     }
     if (fresh) {
       this.queryTargets.set(q.key, target);
@@ -193,17 +217,18 @@ export class LiveQueries {
       }
       set.add(target);
     }
-    const l: Listener = { conn, id, target, perDoc: listed === null };
+    const l: Listener = { conn, id, target };
     target.listeners.add(l);
     map.set(id, l);
     conn.send(querySnapshot(id, target.members, target.members));
   }
 
-  private newQueryTarget(q: ParsedQuery, rows: StoredDoc[]): QueryTarget {
+  private newQueryTarget(q: ParsedQuery, rows: StoredDoc[], snapshot: DbSnapshot | null): QueryTarget {
     const members = rows.map((r) => toMember(q, r.id, r.version, r.data, null, null));
     return {
       kind: 'query',
       q,
+      snapshot,
       members,
       byId: new Map(members.map((m) => [m.id, m])),
       mayHaveMore: q.limit !== null && rows.length >= q.limit,
@@ -212,18 +237,21 @@ export class LiveQueries {
     };
   }
 
-  private async dispatch(changes: DocChange[]): Promise<void> {
+  private async dispatch(changes: DocChange[], xid: string | null): Promise<void> {
     const docs = new Set<DocTarget>();
     const queries = new Map<QueryTarget, { ids: string[]; versions: Map<string, number> }>();
+    // A target read after this commit already holds its changes.
+    const fresh = (t: DocTarget | QueryTarget) => xid === null || t.snapshot === null || !t.snapshot.sees(xid);
     for (const c of changes) {
       const dt = this.docTargets.get(c.doc.path);
-      if (dt) {
+      if (dt && fresh(dt)) {
         dt.state = c.after && c.version !== null ? { version: c.version, data: c.after, json: c.json } : null;
         docs.add(dt);
       }
       const targets = this.queryTargetsByParent.get(c.doc.parent);
       if (!targets) continue;
       for (const t of targets) {
+        if (!fresh(t)) continue;
         if (!queries.has(t)) {
           queries.set(t, {
             ids: t.members.map((m) => m.id),
@@ -239,20 +267,23 @@ export class LiveQueries {
         try {
           await this.refill(t);
         } catch (e) {
-          console.error('documents: reading a query again failed', e);
-          for (const l of [...t.listeners])
-            this.fail(l, new ApiError(503, 'unavailable', 'The query could not be read again.'));
+          const error =
+            e instanceof ApiError ? e : new ApiError(503, 'unavailable', 'The query could not be read again.');
+          if (!(e instanceof ApiError)) console.error('documents: reading a query again failed', e);
+          for (const l of [...t.listeners]) this.fail(l, error);
           continue;
         }
       }
       const ids = t.members.map((m) => m.id);
       const sameOrder = ids.length === before.ids.length && ids.every((id, i) => id === before.ids[i]);
+      if (t.members.length > documentLimits.answerDocs) {
+        // The result outgrew one answer: its listeners page with limits instead.
+        for (const l of [...t.listeners]) this.fail(l, tooLarge(t.q.parent));
+        continue;
+      }
       const changed = t.members.filter((m) => before.versions.get(m.id) !== m.version);
       if (sameOrder && changed.length === 0) continue;
-      for (const l of [...t.listeners]) {
-        if (l.perDoc && !(await this.readsAll(l, t.q, changed))) continue;
-        l.conn.send(querySnapshot(l.id, sameOrder ? null : t.members, changed));
-      }
+      for (const l of [...t.listeners]) l.conn.send(querySnapshot(l.id, sameOrder ? null : t.members, changed));
     }
 
     for (const t of docs) {
@@ -264,19 +295,6 @@ export class LiveQueries {
         l.conn.send(`{"type":"doc-snapshot","id":${l.id},"doc":${docJson(t)}}`);
       }
     }
-  }
-
-  private async readsAll(l: Listener, q: ParsedQuery, docs: Member[]): Promise<boolean> {
-    for (const m of docs) {
-      if (!(await this.mayRead(l.conn.claims, memberPath(q, m.id), m.data))) {
-        this.fail(
-          l,
-          new ApiError(403, 'permission-denied', `The access rules do not allow to read ${q.parent}/${m.id}.`),
-        );
-        return false;
-      }
-    }
-    return true;
   }
 
   /** A rule that fails while changes are delivered refuses that one listener. */
@@ -297,7 +315,10 @@ export class LiveQueries {
   }
 
   private async refill(t: QueryTarget): Promise<void> {
-    const rows = await this.engine.runQuery(t.q);
+    const read = await this.engine.readConsistent((db) => this.engine.runQuery(t.q, db));
+    const rows = read.result;
+    // The new read holds every change announced so far, and maybe some still on their way.
+    t.snapshot = read.snapshot;
     const members = rows.map((r) => {
       const old = t.byId.get(r.id);
       return old && old.version === Number(r.version) ? old : toMember(t.q, r.id, r.version, r.data, null, null);
@@ -307,10 +328,6 @@ export class LiveQueries {
     t.mayHaveMore = t.q.limit !== null && rows.length >= t.q.limit;
     t.needsRefill = false;
   }
-}
-
-function memberPath(q: ParsedQuery, id: string): DocPath {
-  return { path: `${q.parent}/${id}`, parent: q.parent, id, segments: [...q.parentSegments, id] };
 }
 
 function toMember(
@@ -338,7 +355,7 @@ function applyChange(t: QueryTarget, c: DocChange): void {
     removed = true;
   }
   const fields = c.fields ?? c.after;
-  if (c.after && c.version !== null && fields && queryMatches(q, fields)) {
+  if (c.after && c.version !== null && fields && queryMatches(q, id, fields)) {
     const m = toMember(q, id, c.version, c.after, fields, c.json);
     const last = t.members[t.members.length - 1];
     const withinKnown = !t.mayHaveMore || (last !== undefined && compareInQuery(q, m, last) < 0);

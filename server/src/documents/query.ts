@@ -1,4 +1,4 @@
-import { documentLimits } from '../../../protocol/documents';
+import { documentLimits, idProblem } from '../../../protocol/documents';
 import {
   checkValue,
   compareText,
@@ -17,6 +17,8 @@ export interface ParsedQuery {
   where: [string[], Value][];
   orderBy: { field: string[]; dir: 'asc' | 'desc' } | null;
   limit: number | null;
+  /** The result starts after this document (its id and order-by value). */
+  startAfter: { id: string; value: Value | undefined } | null;
   /** Equal for two queries that always give the same result. */
   key: string;
 }
@@ -55,8 +57,22 @@ export function parseQuery(q: unknown): ParsedQuery {
     }
     limit = q.limit;
   }
-  const key = JSON.stringify([path, where, orderBy, limit]);
-  return { parent: path, parentSegments: segments, where, orderBy, limit, key };
+  let startAfter: ParsedQuery['startAfter'] = null;
+  if (q.startAfter !== undefined) {
+    const c = q.startAfter;
+    if (!isObject(c) || typeof c.id !== 'string' || idProblem(c.id) !== null) {
+      throw invalid("A query's start is malformed.");
+    }
+    if ((c.value !== undefined) !== (orderBy !== null)) {
+      throw invalid("A query's start needs the order-by value exactly when the query has an order.");
+    }
+    startAfter = {
+      id: c.id,
+      value: c.value === undefined ? undefined : checkValue(c.value, ['startAfter'], 'none', 0),
+    };
+  }
+  const key = JSON.stringify([path, where, orderBy, limit, startAfter]);
+  return { parent: path, parentSegments: segments, where, orderBy, limit, startAfter, key };
 }
 
 // The order of values, by kind and then by value, as `compareValues` has it.
@@ -73,37 +89,63 @@ const textSql = (v: string) =>
 /**
  * The query as SQL with its parameters. Only the query's shape (how many filters, the
  * direction) goes into the text; every path and value is a parameter.
+ *
+ * At most `maxRows` rows come back, and no more than the first row that takes the sum of
+ * their JSON sizes past `maxBytes`; each row carries that running sum (`run`), so the
+ * caller sees whether the answer was cut and the database never hands over much more.
  */
-export function querySql(q: ParsedQuery): { sql: string; params: unknown[] } {
+export function querySql(q: ParsedQuery, maxRows: number, maxBytes: number): { sql: string; params: unknown[] } {
   const params: unknown[] = [q.parent];
+  const param = (v: unknown) => {
+    params.push(v);
+    return `$${params.length}`;
+  };
   const conditions = ['parent = $1'];
   for (const [field, value] of q.where) {
-    params.push(field, JSON.stringify(value));
-    conditions.push(`COALESCE(fields, data) #> $${params.length - 1}::text[] = $${params.length}::jsonb`);
+    conditions.push(`COALESCE(fields, data) #> ${param(field)}::text[] = ${param(JSON.stringify(value))}::jsonb`);
   }
-  let sql: string;
+  const dir = q.orderBy?.dir === 'desc' ? 'DESC' : 'ASC';
+  const after = dir === 'DESC' ? '<' : '>';
+  let order: string;
+  let inner: string;
+  const outer: string[] = [];
   if (q.orderBy) {
-    params.push(q.orderBy.field);
-    const dir = q.orderBy.dir === 'desc' ? 'DESC' : 'ASC';
-    sql =
-      `SELECT id, data, version::text AS version FROM (SELECT id, data, version, ` +
-      `COALESCE(fields, data) #> $${params.length}::text[] AS ov FROM documents WHERE ${conditions.join(' AND ')}) q ` +
-      `WHERE ov IS NOT NULL ORDER BY ${rankSql('ov')} ${dir}, ${numberSql('ov')} ${dir}, ${textSql('ov')} ${dir}, ` +
-      `id COLLATE "C" ${dir}`;
+    inner =
+      `SELECT id, data, version, COALESCE(fields, data) #> ${param(q.orderBy.field)}::text[] AS ov ` +
+      `FROM documents WHERE ${conditions.join(' AND ')}`;
+    outer.push('ov IS NOT NULL');
+    order = `${rankSql('ov')} ${dir}, ${numberSql('ov')} ${dir}, ${textSql('ov')} ${dir}, id COLLATE "C" ${dir}`;
+    if (q.startAfter) {
+      const c = `${param(JSON.stringify(q.startAfter.value ?? null))}::jsonb`;
+      const id = param(q.startAfter.id);
+      const [r, n, t] = [rankSql('ov'), numberSql('ov'), textSql('ov')];
+      const [cr, cn, ct] = [rankSql(c), numberSql(c), textSql(c)];
+      outer.push(
+        `(${r} ${after} ${cr} OR (${r} = ${cr} AND (${n} ${after} ${cn} OR (${n} IS NOT DISTINCT FROM ${cn} AND ` +
+          `(${t} ${after} ${ct} OR (${t} IS NOT DISTINCT FROM ${ct} AND id COLLATE "C" ${after} ${id}))))))`,
+      );
+    }
   } else {
-    sql = `SELECT id, data, version::text AS version FROM documents WHERE ${conditions.join(' AND ')} ORDER BY id COLLATE "C"`;
+    inner = `SELECT id, data, version FROM documents WHERE ${conditions.join(' AND ')}`;
+    order = 'id COLLATE "C"';
+    if (q.startAfter) outer.push(`id COLLATE "C" > ${param(q.startAfter.id)}`);
   }
-  if (q.limit !== null) {
-    params.push(q.limit);
-    sql += ` LIMIT $${params.length}`;
-  }
+  const rows = Math.min(q.limit ?? maxRows, maxRows);
+  const sql =
+    `SELECT id, data, version::text AS version, run::text AS total FROM (` +
+    `SELECT id, data, version, octet_length(data::text) AS size, ` +
+    `sum(octet_length(data::text)) OVER (ORDER BY ${order} ROWS UNBOUNDED PRECEDING) AS run ` +
+    `FROM (${inner}) d${outer.length ? ` WHERE ${outer.join(' AND ')}` : ''}) w ` +
+    `WHERE run - size <= ${param(maxBytes)} ORDER BY run LIMIT ${param(rows)}`;
   return { sql, params };
 }
 
 /** Whether a document (in its query form) belongs in the query's result. */
-export function queryMatches(q: ParsedQuery, fields: DocData): boolean {
+export function queryMatches(q: ParsedQuery, id: string, fields: DocData): boolean {
   for (const [field, value] of q.where) if (!valuesEqual(valueAt(fields, field), value)) return false;
-  return q.orderBy === null || valueAt(fields, q.orderBy.field) !== undefined;
+  const ov = q.orderBy ? valueAt(fields, q.orderBy.field) : undefined;
+  if (q.orderBy !== null && ov === undefined) return false;
+  return q.startAfter === null || compareInQuery(q, { id, ov }, { id: q.startAfter.id, ov: q.startAfter.value }) > 0;
 }
 
 /** The query's order on two documents, given their order-by values (undefined without one). */

@@ -1,7 +1,10 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { type CloudApp, deleteApp, initializeApp, type WebSocketCtor } from '../../../app/src/cloud/app';
+import { type Firestore, getFirestore } from '../../../app/src/cloud/firestore';
 import type { CloudServer } from '../app';
 import type { Claims } from '../context';
+import { startTestServer } from '../test_server';
 
 /**
  * Test sign-in: the server takes "token-of-<uid>" for that user and
@@ -85,5 +88,55 @@ export class Recorder<T> {
 
   get last(): T | undefined {
     return this.values[this.values.length - 1];
+  }
+}
+
+/**
+ * A test server for one test file, started before its tests and stopped after them, with
+ * document clients signed in as any uid (or nobody); each test's clients are closed after it.
+ */
+export function ruleTestCloud(): {
+  readonly server: CloudServer;
+  user(uid: string | null, options?: { moderator?: boolean }): TestUser;
+  db(uid: string | null, moderator?: boolean): Firestore;
+  fresh(tag: string): string;
+} {
+  let server: CloudServer | null = null;
+  let users: TestUser[] = [];
+  let n = 0;
+  beforeAll(async () => {
+    server = await startTestServer();
+    acceptTestTokens(server);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  afterEach(() => {
+    closeTestUsers(users);
+    users = [];
+  });
+  const cloud = {
+    get server(): CloudServer {
+      if (!server) throw new Error('the test server starts in beforeAll');
+      return server;
+    },
+    user(uid: string | null, options: { moderator?: boolean } = {}): TestUser {
+      const u = testUser(cloud.server, uid, options);
+      users.push(u);
+      return u;
+    },
+    db: (uid: string | null, moderator = false): Firestore => getFirestore(cloud.user(uid, { moderator }).app),
+    fresh: (tag: string) => `${tag}-${++n}`,
+  };
+  return cloud;
+}
+
+/** "ok" when the operation succeeds, else the error's code. */
+export async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    return (e as { code: string }).code;
   }
 }

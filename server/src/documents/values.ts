@@ -94,6 +94,8 @@ export function checkValue(v: unknown, path: string[], ops: Ops, depth: number):
     return v;
   }
   if (typeof v === 'number') {
+    // JSON has no infinities: 1e400 reads as one, and would be stored as null.
+    if (!Number.isFinite(v)) throw invalid(`${fieldName(path)} holds a number that cannot be kept exactly.`);
     if (Number.isInteger(v)) {
       if (!Number.isSafeInteger(v)) throw invalid(`${fieldName(path)} holds an integer out of range.`);
       return Object.is(v, -0) ? 0 : v;

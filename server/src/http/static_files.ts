@@ -36,7 +36,14 @@ const hashedName = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
 export function registerStaticApp(app: FastifyInstance, appDir: string): void {
   const root = path.resolve(appDir);
   app.get('/*', async (req, reply) => {
-    const urlPath = decodeURIComponent((req.url.split('?')[0] ?? '/').replace(/\\/g, '/'));
+    let urlPath: string;
+    try {
+      urlPath = decodeURIComponent((req.url.split('?')[0] ?? '/').replace(/\\/g, '/'));
+    } catch {
+      return reply.code(400).send();
+    }
+    // No file name holds a NUL; the file system would refuse it as an error.
+    if (urlPath.includes('\u0000')) return reply.code(400).send();
     let file = path.resolve(root, `.${path.posix.normalize(urlPath)}`);
     if (file !== root && !file.startsWith(root + path.sep)) return reply.code(404).send();
     let stat = fs.statSync(file, { throwIfNoEntry: false });

@@ -6,6 +6,9 @@ import type { Claims, ServerContext, SocketHub } from '../context';
 /** One open WebSocket of a client app. */
 export class SocketConn {
   claims: Claims | null = null;
+  /** Its sign-in ended (expired, signed out, deleted) and no new one came yet. */
+  signedOut = false;
+  expiry: ReturnType<typeof setTimeout> | null = null;
   closed = false;
   alive = true;
   /** Messages are handled one after another, in the order they came. */
@@ -49,8 +52,17 @@ export class WsHub implements SocketHub {
   private readonly byUser = new Map<string, Set<SocketConn>>();
   private readonly handlers = new Map<string, SocketHandler>();
   private readonly resetHooks: ((conn: SocketConn) => void)[] = [];
+  private readonly endHooks: ((conn: SocketConn, why: string) => void)[] = [];
 
-  constructor(private readonly ctx: ServerContext) {}
+  /** Tells this process's own announcements apart from the other processes'. */
+  private readonly processKey = `${process.pid}-${Math.random().toString(36).slice(2)}`;
+
+  constructor(private readonly ctx: ServerContext) {
+    ctx.bus.on('user-message', (body) => {
+      const m = body as { uid: string; text: string; from: string };
+      if (m.from !== this.processKey) this.deliver(m.uid, m.text);
+    });
+  }
 
   /** Handles messages of one type (other than "auth"). */
   handle(type: string, handler: SocketHandler): void {
@@ -62,10 +74,44 @@ export class WsHub implements SocketHub {
     this.resetHooks.push(hook);
   }
 
+  /** Called when a connection's sign-in ends while it stays open (its token expired or was revoked). */
+  onSignInEnded(hook: (conn: SocketConn, why: string) => void): void {
+    this.endHooks.push(hook);
+  }
+
+  /** Ends the sign-in of every connection opened with one of these sessions. */
+  endSessions(sessionIds: readonly string[]): void {
+    const ids = new Set(sessionIds);
+    for (const c of this.conns) {
+      const sid = c.claims?.sessionId;
+      if (sid !== undefined && ids.has(sid)) this.endSignIn(c, 'The sign-in has ended; sign in again.');
+    }
+  }
+
+  private endSignIn(conn: SocketConn, why: string): void {
+    if (conn.closed || !conn.claims) return;
+    for (const hook of this.endHooks) hook(conn, why);
+    this.setUser(conn, null);
+    conn.signedOut = true;
+  }
+
+  /**
+   * Sends to the user's connections on this process, and on a shared database to those on
+   * the other processes too; counts this process's.
+   */
   sendToUser(uid: string, message: unknown): number {
+    const text = JSON.stringify(message);
+    if (this.ctx.bus.shared) {
+      this.ctx.bus
+        .publish('user-message', { uid, text, from: this.processKey })
+        .catch((e) => console.error('ws: announcing a message failed', e));
+    }
+    return this.deliver(uid, text);
+  }
+
+  private deliver(uid: string, text: string): number {
     const conns = this.byUser.get(uid);
     if (!conns || conns.size === 0) return 0;
-    const text = JSON.stringify(message);
     let n = 0;
     for (const c of conns) {
       if (c.closed) continue;
@@ -120,6 +166,7 @@ export class WsHub implements SocketHub {
     });
     socket.on('close', () => {
       conn.closed = true;
+      if (conn.expiry) clearTimeout(conn.expiry);
       this.conns.delete(conn);
       this.setUser(conn, null);
       for (const hook of this.resetHooks) hook(conn);
@@ -134,6 +181,7 @@ export class WsHub implements SocketHub {
       if (conn.closed) return;
       for (const hook of this.resetHooks) hook(conn);
       this.setUser(conn, claims);
+      conn.signedOut = false;
       const ready: ReadyMessage = { type: 'ready', uid: claims?.uid ?? null };
       if (typeof token === 'string' && token !== '' && !claims) ready.error = 'unauthenticated';
       conn.send(JSON.stringify(ready));
@@ -151,6 +199,20 @@ export class WsHub implements SocketHub {
       if (set?.size === 0) this.byUser.delete(old);
     }
     conn.claims = claims;
+    if (conn.expiry) clearTimeout(conn.expiry);
+    conn.expiry = null;
+    if (claims?.expiresAt !== undefined && !conn.closed) {
+      // Timers hold at most about 24 days; a longer token is looked at again then.
+      const wait = Math.min(Math.max(0, claims.expiresAt - Date.now()), 2 ** 31 - 1);
+      conn.expiry = setTimeout(() => {
+        conn.expiry = null;
+        if (conn.claims !== claims) return;
+        if (Date.now() >= (claims.expiresAt ?? 0))
+          this.endSignIn(conn, 'The sign-in token has expired; sign in again.');
+        else this.setUser(conn, claims);
+      }, wait);
+      conn.expiry.unref();
+    }
     if (claims && !conn.closed) {
       let set = this.byUser.get(claims.uid);
       if (!set) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type RelayServiceName, relayAgentHeader, relayServices } from '../../../protocol/relay';
-import { ApiError, type ServerContext } from '../context';
+import { type RelayServiceName, relayAgentHeader, relayServices, relayTokenParam } from '../../../protocol/relay';
+import { RateLimiter } from '../auth/rate_limit';
+import { ApiError, requestClaims, type ServerContext } from '../context';
 import { AnswerCache } from './cache';
 import { type RelayServiceConfig, relayServiceConfigs, serviceKey } from './services';
 
@@ -35,6 +36,21 @@ export function checkRelayPath(rawPath: string, config: RelayServiceConfig): str
   return rawPath;
 }
 
+/**
+ * The sign-in token a GET may carry in the query instead of a header (map tiles load as
+ * images, which send no headers), and the query without it. Never sent upstream, never
+ * part of the cache key, and kept out of the request log.
+ */
+export function takeQueryToken(rawQuery: string): { query: string; token: string | null } {
+  let token: string | null = null;
+  const kept = (rawQuery === '' ? [] : rawQuery.split('&')).filter((pair) => {
+    if (!pair.startsWith(`${relayTokenParam}=`)) return true;
+    token = pair.slice(relayTokenParam.length + 1);
+    return false;
+  });
+  return { query: kept.join('&'), token };
+}
+
 /** The query as sent, minus any key parameter the caller put in, plus the server's key. */
 function upstreamQuery(rawQuery: string, config: RelayServiceConfig, key: string): string {
   if (rawQuery.length > maxQueryLength) throw refused('query too long');
@@ -62,13 +78,54 @@ function upstreamUrl(base: string, rawPath: string, query: string): URL {
   return url;
 }
 
+/** The forms in which an upstream may echo the key: as sent, percent-encoded once or twice, byte by byte. */
+function secretForms(secret: string): string[] {
+  if (!secret) return [];
+  const bytes = [...Buffer.from(secret, 'utf8')];
+  const hex = (b: number) => b.toString(16).padStart(2, '0');
+  const forms = new Set([
+    secret,
+    encodeURIComponent(secret),
+    encodeURIComponent(encodeURIComponent(secret)),
+    bytes.map((b) => `%${hex(b).toUpperCase()}`).join(''),
+    bytes.map((b) => `%${hex(b)}`).join(''),
+  ]);
+  // Longest first, so that a form holding another is replaced whole.
+  return [...forms].sort((a, b) => b.length - a.length);
+}
+
 function redact(body: Buffer, secret: string): Buffer {
-  if (!secret || body.indexOf(secret) < 0) return body;
-  return Buffer.from(body.toString('latin1').split(secret).join('[redacted]'), 'latin1');
+  const forms = secretForms(secret).filter((f) => body.indexOf(f) >= 0);
+  if (forms.length === 0) return body;
+  let text = body.toString('latin1');
+  for (const f of forms) text = text.split(f).join('[redacted]');
+  return Buffer.from(text, 'latin1');
+}
+
+// Upstream answers are data for the app, never pages: a browser that opens one runs nothing.
+const answerSafety = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'; sandbox",
+};
+
+/** How many relayed requests one user, and one address, may make in a minute. */
+export interface RelayLimits {
+  perUser: RateLimiter;
+  perClient: RateLimiter;
+}
+const limitsByContext = new WeakMap<ServerContext, RelayLimits>();
+
+/** The relay's rate limits of a running server (tests tighten them). */
+export function relayLimitsOf(ctx: ServerContext): RelayLimits {
+  const l = limitsByContext.get(ctx);
+  if (!l) throw new Error('the relay is not registered');
+  return l;
 }
 
 export async function registerRelay(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const cache = new AnswerCache();
+  const limits: RelayLimits = { perUser: new RateLimiter(600, 60_000), perClient: new RateLimiter(1200, 60_000) };
+  limitsByContext.set(ctx, limits);
   const bodyLimit = Math.max(ctx.settings.bodyLimit, Math.ceil((ctx.settings.fileLimit * 4) / 3) + 64 * 1024);
 
   await app.register(async (scope) => {
@@ -88,7 +145,22 @@ export async function registerRelay(app: FastifyInstance, ctx: ServerContext): P
       const prefix = `/v1/relay/${name}`;
       const [rawPathAll, ...rest] = req.raw.url?.split('?') ?? [''];
       const rawPath = checkRelayPath(rawPathAll.slice(prefix.length), config);
-      const rawQuery = rest.join('?');
+      const taken = takeQueryToken(rest.join('?'));
+      const rawQuery = taken.query;
+      // The keyed services spend the server's quota: only for the app's users (anonymous
+      // ones too), and for nobody beyond a fair share.
+      let claims = await requestClaims(ctx, req);
+      if (!claims && taken.token && method === 'GET') claims = await ctx.auth.verifyIdToken(taken.token);
+      if (config.key && !claims) {
+        throw new ApiError(401, 'unauthenticated', `The ${name} service needs a signed-in user.`);
+      }
+      const now = Date.now();
+      if ((claims && limits.perUser.isLimited(claims.uid, now)) || limits.perClient.isLimited(req.ip, now)) {
+        throw new ApiError(429, 'resource-exhausted', 'Too many relayed requests; try again in a minute.');
+      }
+      if (claims) limits.perUser.hit(claims.uid, now);
+      limits.perClient.hit(req.ip, now);
+
       const key = serviceKey(ctx.settings, config);
 
       const agentAsked = req.headers[relayAgentHeader];
@@ -96,12 +168,6 @@ export async function registerRelay(app: FastifyInstance, ctx: ServerContext): P
       if (typeof agentAsked === 'string') {
         if (!config.agents?.includes(agentAsked)) throw refused('unknown user agent for this service');
         agent = agentAsked;
-      }
-
-      const cacheKey = `${name} ${rawPath}?${rawQuery} ${agent ?? ''}`;
-      if (method === 'GET' && config.cacheMs > 0) {
-        const hit = cache.get(cacheKey, Date.now());
-        if (hit) return reply.code(hit.status).headers(hit.headers).header('x-relay-cache', 'hit').send(hit.body);
       }
 
       const headers: Record<string, string> = {};
@@ -112,6 +178,13 @@ export async function registerRelay(app: FastifyInstance, ctx: ServerContext): P
         const v = req.headers[h];
         if (typeof v === 'string') headers[h] = v;
       }
+      // Everything that goes upstream and may change the answer is part of the key.
+      const cacheKey = JSON.stringify([name, rawPath, rawQuery, headers]);
+      if (method === 'GET' && config.cacheMs > 0) {
+        const hit = cache.get(cacheKey, Date.now());
+        if (hit) return reply.code(hit.status).headers(hit.headers).header('x-relay-cache', 'hit').send(hit.body);
+      }
+
       let body: Uint8Array | undefined;
       if (method === 'POST') {
         body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
@@ -163,7 +236,7 @@ export async function registerRelay(app: FastifyInstance, ctx: ServerContext): P
         const v = res.headers.get(h);
         if (v !== null) out[h] = v;
       }
-      out['x-content-type-options'] = 'nosniff';
+      Object.assign(out, answerSafety);
       if (
         method === 'GET' &&
         config.cacheMs > 0 &&

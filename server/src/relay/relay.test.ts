@@ -2,8 +2,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { relayAgentHeader } from '../../../protocol/relay';
+import { RateLimiter } from '../auth/rate_limit';
+import { acceptTestTokens } from '../documents/test_support';
 import { defaultUpstreams, type RelayService } from '../settings';
 import { startTestServer } from '../test_server';
+import { relayLimitsOf } from '.';
 import { relayServiceConfigs } from './services';
 
 const keys = {
@@ -39,7 +42,13 @@ function fakeUpstream(req: http.IncomingMessage, res: http.ServerResponse) {
     case '/gm/v1beta/models/gemini-2.5-flash:generateContent':
       return json(200, { candidates: [{ content: { parts: [{ text: 'hi' }] } }] });
     case '/nm/reverse':
-      return json(200, { agent: req.headers['user-agent'] });
+      return json(200, { agent: req.headers['user-agent'], language: req.headers['accept-language'] ?? null });
+    case '/ow/data/2.5/forecast':
+      // An upstream that echoes the address it was asked, percent-encoded, in an HTML page.
+      res.writeHead(200, { 'content-type': 'text/html' });
+      return res.end(
+        `<html><script>alert(1)</script>${encodeURIComponent(req.url ?? '')} ${[...Buffer.from(url.searchParams.get('appid') ?? '')].map((b) => `%${b.toString(16)}`).join('')}</html>`,
+      );
     case '/wk/api/rest_v1/page/summary/Largemouth%20bass':
       res.writeHead(302, { location: '/wk/api/rest_v1/page/summary/Largemouth_bass' });
       return res.end();
@@ -101,6 +110,7 @@ beforeAll(async () => {
   const upstreams = { ...defaultUpstreams };
   for (const [k, p] of Object.entries(prefixes)) upstreams[k as RelayService] = `${base}${p}`;
   server = await startTestServer({ ...keys, upstreams });
+  acceptTestTokens(server);
 });
 afterAll(async () => {
   await server.close();
@@ -108,7 +118,12 @@ afterAll(async () => {
   await new Promise((r) => upstream.close(r));
 });
 
-const relay = (path: string, init?: RequestInit) => fetch(`${server.url}/v1/relay${path}`, init);
+/** A relayed request, signed in as u1 unless it names its own authorization. */
+const relay = (path: string, init: RequestInit = {}) =>
+  fetch(`${server.url}/v1/relay${path}`, {
+    ...init,
+    headers: { authorization: 'Bearer token-of-u1', ...(init.headers as Record<string, string>) },
+  });
 const allKeys = Object.values(keys);
 const leaksKey = (text: string) => allKeys.some((k) => text.includes(k));
 
@@ -116,7 +131,7 @@ describe('relay', () => {
   it('adds the weather key as a query parameter and keeps it out of the answer', async () => {
     seen.length = 0;
     const res = await relay('/openweather/data/2.5/weather?lat=1.0&lon=2.0&appid=from-app&units=metric', {
-      headers: { authorization: 'Bearer app-token', cookie: 'a=b' },
+      headers: { cookie: 'a=b' },
     });
     expect(res.status).toBe(200);
     const up = seen[0];
@@ -227,6 +242,80 @@ describe('relay', () => {
       expect(((await res.json()) as { error: { code: string } }).error.code).toBe('deadline-exceeded');
     } finally {
       config.timeoutMs = before;
+    }
+  });
+
+  it('needs a signed-in user for the keyed services, anonymous ones too', async () => {
+    seen.length = 0;
+    const keyed = [
+      ['/openweather/data/2.5/weather?lat=1&lon=2', 'GET'],
+      ['/openweather_tiles/map/clouds_new/3/4/5.png', 'GET'],
+      ['/places/maps/api/place/textsearch/json?query=lake', 'GET'],
+      ['/gemini/v1beta/models/gemini-2.5-flash:generateContent', 'POST'],
+    ];
+    for (const [path, method] of keyed) {
+      for (const authorization of ['', 'Bearer forged']) {
+        const res = await relay(path, {
+          method,
+          body: method === 'POST' ? '{}' : undefined,
+          headers: { authorization },
+        });
+        expect([res.status, ((await res.json()) as { error: { code: string } }).error.code], path).toEqual([
+          401,
+          'unauthenticated',
+        ]);
+      }
+    }
+    expect(seen).toEqual([]);
+    // Tiles load as images: their token comes in the query and goes no further.
+    const tile = await relay('/openweather_tiles/map/clouds_new/3/4/5.png?id_token=token-of-u1', {
+      headers: { authorization: '' },
+    });
+    expect(tile.status).toBe(404); // the fake upstream has no tiles
+    expect(seen.map((x) => x.url)).toEqual([`/tiles/map/clouds_new/3/4/5.png?appid=${keys.openWeatherApiKey}`]);
+    // The services without a key stay open to the app before anyone signs in.
+    expect((await relay('/nominatim/reverse?lat=5.5', { headers: { authorization: '' } })).status).toBe(200);
+  });
+
+  it('keeps answers for different languages apart in its cache', async () => {
+    const get = async (language: string) => {
+      const res = await relay('/nominatim/reverse?lat=7.7&lon=7.7', { headers: { 'accept-language': language } });
+      return ((await res.json()) as { language: string }).language;
+    };
+    expect(await get('de')).toBe('de');
+    expect(await get('fr')).toBe('fr');
+    expect(await get('de')).toBe('de');
+  });
+
+  it('redacts the key also percent-encoded, and serves answers that never run as pages', async () => {
+    const res = await relay('/openweather/data/2.5/forecast?lat=1&lon=2');
+    const text = await res.text();
+    expect(text).toContain('[redacted]');
+    for (const k of allKeys) {
+      for (const form of [k, encodeURIComponent(k), [...Buffer.from(k)].map((b) => `%${b.toString(16)}`).join('')]) {
+        expect(text.includes(form), form).toBe(false);
+      }
+    }
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'.*sandbox/);
+  });
+
+  it('answers 429 past the limit per user and per address', async () => {
+    const limits = relayLimitsOf(server.ctx);
+    const saved = { ...limits };
+    try {
+      limits.perUser = new RateLimiter(3, 60_000);
+      limits.perClient = new RateLimiter(5, 60_000);
+      const asUser = (uid: string) =>
+        relay('/nominatim/reverse?lat=8.8', { headers: { authorization: `Bearer token-of-${uid}` } });
+      const statuses = [];
+      for (const uid of ['a', 'a', 'a', 'a', 'b', 'c']) statuses.push((await asUser(uid)).status);
+      expect(statuses).toEqual([200, 200, 200, 429, 200, 200]);
+      // Five from this address in all: it is used up for everyone, signed in or not.
+      expect((await asUser('d')).status).toBe(429);
+      expect((await relay('/nominatim/reverse?lat=8.8', { headers: { authorization: '' } })).status).toBe(429);
+    } finally {
+      Object.assign(limits, saved);
     }
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addDoc,
   collection,
@@ -7,8 +7,9 @@ import {
   type Firestore,
   getDoc,
   getDocs,
-  getFirestore,
   increment,
+  limit,
+  orderBy,
   query,
   serverTimestamp,
   setDoc,
@@ -16,41 +17,10 @@ import {
   updateDoc,
   where,
 } from '../../../app/src/cloud/firestore';
-import { acceptTestTokens, closeTestUsers, type TestUser, testUser } from '../documents/test_support';
-import { startTestServer } from '../test_server';
+import { outcome, ruleTestCloud } from '../documents/test_support';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-let users: TestUser[] = [];
-let n = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  acceptTestTokens(server);
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  closeTestUsers(users);
-  users = [];
-});
-
-function db(uid: string | null, moderator = false): Firestore {
-  const u = testUser(server, uid, { moderator });
-  users.push(u);
-  return getFirestore(u.app);
-}
-const fresh = (tag: string) => `${tag}-${++n}`;
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-}
+const cloud = ruleTestCloud();
+const { db, fresh } = cloud;
 
 const hourMs = 3600_000;
 const photo = 'AAECAwQ=';
@@ -118,6 +88,16 @@ describe('brag_posts', () => {
     expect(stored.timestamp).toBeInstanceOf(Timestamp);
     expect(Math.abs(stored.timestamp.toMillis() - Date.now())).toBeLessThan(60_000);
     expect(await outcome(getDocs(query(posts(nobody))))).toBe('ok');
+  });
+
+  it('answer the feed of the 50 newest posts with their pictures in one go', async () => {
+    // A 1024-pixel JPEG of a detailed scene runs to about 300 kB, 400 kB as base64.
+    const picture = Buffer.alloc(300 * 1024, 7).toString('base64');
+    const author = db('feeder');
+    for (let i = 0; i < 50; i++)
+      await addDoc(collection(author, 'brag_posts'), postBody('feeder', { photoData: picture }));
+    const feed = await getDocs(query(collection(db(null), 'brag_posts'), orderBy('timestamp', 'desc'), limit(50)));
+    expect(feed.size).toBe(50);
   });
 
   it('refuses posts and comments of banned users only while the ban is in force', async () => {
@@ -208,17 +188,17 @@ describe('brag_comments and brag_likes', () => {
     const comments = (d: Firestore) => collection(d, 'brag_comments');
     const likes = (d: Firestore) => collection(d, 'brag_likes');
     const like = (uid: string, post = postId) => ({ postId: post, userId: uid, timestamp: serverTimestamp() });
-    const refused: [string, Promise<unknown>][] = [
-      ['comment signed out', addDoc(comments(nobody), commentBody(bob, postId))],
-      ['comment in another name', addDoc(comments(b), commentBody(alice, postId))],
-      ['comment on no post', addDoc(comments(b), commentBody(bob, 'missing'))],
-      ['comment at device time', addDoc(comments(b), commentBody(bob, postId, { timestamp: Timestamp.now() }))],
-      ['comment with extra field', addDoc(comments(b), commentBody(bob, postId, { likes: 1 }))],
-      ['like signed out', addDoc(likes(nobody), like(bob))],
-      ['like in another name', addDoc(likes(b), like(alice))],
-      ['like of no post', addDoc(likes(b), like(bob, 'missing'))],
+    const refused: [string, () => Promise<unknown>][] = [
+      ['comment signed out', () => addDoc(comments(nobody), commentBody(bob, postId))],
+      ['comment in another name', () => addDoc(comments(b), commentBody(alice, postId))],
+      ['comment on no post', () => addDoc(comments(b), commentBody(bob, 'missing'))],
+      ['comment at device time', () => addDoc(comments(b), commentBody(bob, postId, { timestamp: Timestamp.now() }))],
+      ['comment with extra field', () => addDoc(comments(b), commentBody(bob, postId, { likes: 1 }))],
+      ['like signed out', () => addDoc(likes(nobody), like(bob))],
+      ['like in another name', () => addDoc(likes(b), like(alice))],
+      ['like of no post', () => addDoc(likes(b), like(bob, 'missing'))],
     ];
-    for (const [name, p] of refused) expect(await outcome(p), name).toBe('permission-denied');
+    for (const [name, run] of refused) expect(await outcome(run()), name).toBe('permission-denied');
 
     const top = await addDoc(comments(b), commentBody(bob, postId));
     expect(await outcome(addDoc(comments(a), commentBody(alice, postId, { parentId: top.id })))).toBe('ok');

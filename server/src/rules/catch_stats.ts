@@ -88,5 +88,6 @@ function countsOneCatch(req: WriteRequest): boolean {
 export const catchStatsRules = defineRules({
   match: 'catch_stats/{id}',
   read: ({ auth }) => auth !== null,
+  list: ({ auth }) => auth !== null,
   write: (req) => req.auth !== null && req.kind !== 'delete' && countsOneCatch(req),
 });

@@ -22,13 +22,29 @@ export interface ReadRequest extends RuleContext {
   resource: PlainData | null;
 }
 
-/** A query on a collection; `params` holds the collection path's placeholders only. */
+/**
+ * A query on a collection, as asked: `params` holds the collection path's placeholders
+ * only, and nothing here comes from the documents the query would match. A rule that
+ * needs the result to be the caller's own says so on the filters (see `filterValue`):
+ * the store answers only documents that match them, also in live queries.
+ */
 export interface ListRequest extends RuleContext {
   /** The collection's path, e.g. "users/u1/catches". */
   collection: string;
+  /** The equality filters: `field` (path segments) equals `value` (plain). */
   filters: readonly { field: readonly string[]; value: unknown }[];
   orderBy: { field: readonly string[]; dir: 'asc' | 'desc' } | null;
   limit: number | null;
+}
+
+/**
+ * The value an equality filter of the query pins the field (a dotted path) to, or
+ * undefined when no filter names it; e.g. `filterValue(req, 'senderUid') === req.auth?.uid`.
+ */
+export function filterValue(req: ListRequest, field: string): unknown {
+  const path = field.split('.');
+  const f = req.filters.find((x) => x.field.length === path.length && x.field.every((k, i) => k === path[i]));
+  return f === undefined ? undefined : f.value;
 }
 
 export interface WriteRequest extends RuleContext {
@@ -69,8 +85,9 @@ export interface RuleModule {
   /** May the caller read this document? */
   read?(req: ReadRequest): boolean | Promise<boolean>;
   /**
-   * May the caller run this query on the collection? Without it, a query is allowed
-   * when `read` allows every document it returns (and every later change it delivers).
+   * May the caller run this query (a one-time query or a live one) on the collection?
+   * Decided on what the query asks only; without it, the collection cannot be queried
+   * (its documents can still be read one by one under `read`).
    */
   list?(req: ListRequest): boolean | Promise<boolean>;
   /** May the caller make this change? Runs once per write, after `keep`. */

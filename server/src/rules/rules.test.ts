@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   collection,
   deleteDoc,
@@ -7,49 +7,17 @@ import {
   type Firestore,
   getDoc,
   getDocs,
-  getFirestore,
+  onSnapshot,
   runTransaction,
   serverTimestamp,
   setDoc,
   Timestamp,
   updateDoc,
 } from '../../../app/src/cloud/firestore';
-import { acceptTestTokens, closeTestUsers, type TestUser, testUser } from '../documents/test_support';
-import { startTestServer } from '../test_server';
+import { outcome, ruleTestCloud } from '../documents/test_support';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-let users: TestUser[] = [];
-let n = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  acceptTestTokens(server);
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  closeTestUsers(users);
-  users = [];
-});
-
-function db(uid: string | null, moderator = false): Firestore {
-  const u = testUser(server, uid, { moderator });
-  users.push(u);
-  return getFirestore(u.app);
-}
-const fresh = (tag: string) => `${tag}-${++n}`;
-
-/** "ok" when the operation succeeds, else the error's code. */
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-}
+const cloud = ruleTestCloud();
+const { db, fresh } = cloud;
 
 const hourMs = 3600_000;
 const ban = (until: Timestamp | null) => ({
@@ -249,6 +217,62 @@ describe('usernames/{key}', () => {
     // A reservation without owner may be given up by anyone (a failed sign-up, signed out).
     await reserve(da, key);
     expect(await outcome(deleteDoc(ref(db(null))))).toBe('ok');
+  });
+});
+
+describe('usernames/{key} reading', () => {
+  const post = async (route: string, body: unknown, token: string | null) => {
+    const res = await fetch(`${cloud.server.url}/v1/documents/${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as { error?: { code: string }; doc?: unknown } };
+  };
+
+  it('reads one mapping at a time but never lists them, signed in or not, once or live', async () => {
+    const owner = fresh('lister');
+    const key = fresh('listed');
+    await setDoc(doc(db(owner), 'usernames', key), {
+      uid: owner,
+      name: key,
+      email: `${owner}@x`,
+      createdAt: serverTimestamp(),
+    });
+    for (const token of [null, `token-of-${owner}`, `moderator-token-of-${fresh('mod')}`]) {
+      for (const query of [{ parent: 'usernames' }, { parent: 'usernames', where: [[['uid'], owner]] }]) {
+        const r = await post('query', { query }, token);
+        expect([r.status, r.body.error?.code], JSON.stringify([token, query])).toEqual([403, 'permission-denied']);
+      }
+      expect((await post('get', { path: `usernames/${key}` }, token)).status).toBe(200);
+    }
+    const live = await new Promise<string>((resolve) =>
+      onSnapshot(
+        collection(db(owner), 'usernames'),
+        () => resolve('snapshot'),
+        (e) => resolve(e.code),
+      ),
+    );
+    expect(live).toBe('permission-denied');
+  });
+
+  it('keeps a mapping to its own fields and their sizes', async () => {
+    const uid = fresh('sizer');
+    const mine = db(uid);
+    const ref = () => doc(mine, 'usernames', fresh('sized'));
+    const base = { uid, name: 'Pike', email: 'p@x', createdAt: serverTimestamp() };
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['the fields the sign-up writes', base, 'ok'],
+      ['another field', { ...base, notes: 'x' }, 'permission-denied'],
+      ['a huge e-mail', { ...base, email: 'x'.repeat(100_000) }, 'permission-denied'],
+      ['a name that is not a text', { ...base, name: { a: 1 } }, 'permission-denied'],
+      ['a creation time that is not a time stamp', { ...base, createdAt: 'now' }, 'permission-denied'],
+    ];
+    for (const [name, data, expected] of cases) expect(await outcome(setDoc(ref(), data)), name).toBe(expected);
+    const kept = ref();
+    await setDoc(kept, base);
+    expect(await outcome(setDoc(kept, { email: 'new@x' }, { merge: true }))).toBe('ok');
+    expect(await outcome(setDoc(kept, { blob: 'y'.repeat(500_000) }, { merge: true }))).toBe('permission-denied');
   });
 });
 

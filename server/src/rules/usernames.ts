@@ -1,9 +1,24 @@
+import { emailMaxLength, usernameKeyMaxLength } from '../../../protocol/auth';
 import { idProblem } from '../../../protocol/documents';
+import { Timestamp } from '../documents/values';
 import { defineRules, type WriteRequest } from './rule_types';
 
 function ownerOf(mapping: Record<string, unknown> | null): string | null {
   const uid = mapping?.uid;
   return typeof uid === 'string' && uid !== '' ? uid : null;
+}
+
+/** The finished mapping's fields and the longest text each may hold. */
+const mappingTexts: Record<string, number> = { uid: 128, name: usernameKeyMaxLength, email: emailMaxLength };
+
+/** A finished mapping: only its own fields, texts within their lengths, "createdAt" a time stamp. */
+function isMapping(data: Record<string, unknown>): boolean {
+  for (const [key, value] of Object.entries(data)) {
+    if (key === 'createdAt') {
+      if (!(value instanceof Timestamp)) return false;
+    } else if (!(key in mappingTexts) || typeof value !== 'string' || value.length > mappingTexts[key]) return false;
+  }
+  return true;
 }
 
 /** `{ reserved: true, reservedAt: <server time> }` and nothing else. */
@@ -23,8 +38,10 @@ function isReservation(req: WriteRequest): boolean {
  */
 export const usernamesRules = defineRules({
   match: 'usernames/{key}',
-  // The reservation transaction reads the mapping to learn its owner.
+  // The reservation transaction reads the mapping to learn its owner; one name at a time,
+  // so mappings (with their e-mail addresses) can never be listed.
   read: () => true,
+  list: () => false,
   async write(req) {
     const { auth, kind, resource, data } = req;
     const owner = ownerOf(resource);
@@ -34,6 +51,7 @@ export const usernamesRules = defineRules({
       if (owner === null || ownedByCaller || idProblem(owner) !== null) return true;
       return (await req.get(`users/${owner}`)) === null;
     }
-    return auth !== null && data?.uid === auth.uid && (owner === null || ownedByCaller);
+    if (!data || !isMapping(data)) return false;
+    return auth !== null && data.uid === auth.uid && (owner === null || ownedByCaller);
   },
 });

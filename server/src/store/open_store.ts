@@ -8,5 +8,5 @@ export async function openStore(settings: Pick<Settings, 'databaseUrl' | 'dataDi
     return openPgStore(settings.databaseUrl);
   }
   const { openPgliteStore } = await import('./pglite_store');
-  return openPgliteStore(path.join(settings.dataDir, 'db'));
+  return openPgliteStore(path.join(settings.dataDir, 'db'), settings.dataDir);
 }

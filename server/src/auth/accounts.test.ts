@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../test_server';
+import { accountsOf } from '.';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+let n = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function post(route: string, body: unknown) {
+  const res = await fetch(`${server.url}/v1/auth/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { error?: { code: string } } };
+}
+
+/** "ok" when the call succeeds, else its error code. */
+async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'ok';
+  } catch (e) {
+    return (e as { code: string }).code;
+  }
+}
+
+describe('sign-up', () => {
+  it('refuses addresses that are plainly malformed or hold a NUL, with 400', async () => {
+    for (const email of ['x@y..com', '.x@y.com', 'x.@y.com', 'x@.y.com', 'x@y.com.', 'x@y', 'a\u0000@y.com']) {
+      const r = await post('sign-up', { email, password: 'secret-pw' });
+      expect([r.status, r.body.error?.code], JSON.stringify(email)).toEqual([400, 'invalid-email']);
+    }
+    for (const route of ['sign-in', 'password-reset']) {
+      const r = await post(route, { email: 'a\u0000@y.com', password: 'x' });
+      expect([r.status, r.body.error?.code], route).toEqual([400, 'invalid-email']);
+    }
+    expect((await post('sign-up', { email: `ok.${++n}@lake.example.com`, password: 'secret-pw' })).status).toBe(200);
+  });
+});
+
+describe('failed sign-ins', () => {
+  it('slow down that account from that address, not the owner elsewhere', async () => {
+    const accounts = accountsOf(server.ctx);
+    const email = `owner.${++n}@lake.example.com`;
+    await accounts.signUp(email, 'right-password', 'signup-host');
+    for (let i = 0; i < 5; i++) {
+      expect(await outcome(accounts.signIn(email, 'wrong', 'attacker'))).toBe('wrong-password');
+    }
+    expect(await outcome(accounts.signIn(email, 'right-password', 'attacker'))).toBe('too-many-requests');
+    expect(await outcome(accounts.signIn(email, 'right-password', 'owner-phone'))).toBe('ok');
+    // The attacker's address is still slowed down for this account, not for others.
+    expect(await outcome(accounts.signIn(email, 'wrong', 'attacker'))).toBe('too-many-requests');
+    const other = `other.${++n}@lake.example.com`;
+    await accounts.signUp(other, 'right-password', 'signup-host');
+    expect(await outcome(accounts.signIn(other, 'right-password', 'attacker'))).toBe('ok');
+  });
+});

@@ -1,0 +1,194 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  collection,
+  type DocumentSnapshot,
+  doc,
+  getFirestore,
+  onSnapshot,
+  orderBy,
+  type QuerySnapshot,
+  query,
+} from '../../app/src/cloud/firestore';
+import { accountsOf } from './auth';
+import { acceptTestTokens, closeTestUsers, Recorder, type TestUser, testUser } from './documents/test_support';
+import { freshPostgresDatabase, startTestServer } from './test_server';
+
+const pgBase = process.env.TEST_DATABASE_URL;
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+describe.skipIf(!pgBase)('several server processes on one PostgreSQL', () => {
+  let a: Server;
+  let b: Server;
+  let users: TestUser[] = [];
+  let realAuthOfA: Server['ctx']['auth'];
+  beforeAll(async () => {
+    a = await startTestServer();
+    realAuthOfA = a.ctx.auth;
+    const databaseUrl = fs.readFileSync(path.join(a.dataDir, '.test_database_url'), 'utf8');
+    b = await startTestServer({ databaseUrl });
+    acceptTestTokens(a);
+    acceptTestTokens(b);
+  });
+  afterAll(async () => {
+    closeTestUsers(users);
+    await a?.close();
+    await b?.close();
+  });
+
+  it("give every process's listeners the others' writes, in commit order", async () => {
+    const onA = testUser(a, 'ann');
+    const onB = testUser(b, 'ann');
+    users = [onA, onB];
+    const profile = new Recorder<DocumentSnapshot>();
+    const catches = new Recorder<QuerySnapshot>();
+    const offs = [
+      onSnapshot(doc(getFirestore(onA.app), 'users', 'ann'), profile.push),
+      onSnapshot(query(collection(getFirestore(onA.app), 'users', 'ann', 'catches'), orderBy('n')), catches.push),
+    ];
+    await profile.until(() => true);
+    await catches.until(() => true);
+    // Writes from both processes, one after another on the same document.
+    for (let n = 1; n <= 40; n++) {
+      const server = n % 2 === 0 ? a : b;
+      await server.ctx.documents.set('users/ann', { n });
+      await server.ctx.documents.set(`users/ann/catches/c${n}`, { n });
+    }
+    await profile.until((s) => s.data()?.n === 40);
+    const seen = profile.values.map((s) => s.data()?.n).filter((n) => n !== undefined) as number[];
+    expect(seen).toEqual([...seen].sort((x, y) => x - y));
+    const last = await catches.until((s) => s.size === 40);
+    expect(last.docs.map((d) => d.data().n)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    for (const off of offs) off();
+  });
+
+  it('end a live connection on one process when its session ends on another', async () => {
+    const signUp = await accountsOf(a.ctx).signUp(`cluster.${Date.now()}@lake.example.com`, 'secret-pw', 'c1');
+    const ws = new WebSocket(`${b.url.replace('http', 'ws')}/v1/ws`);
+    const got: { type: string; id?: number; code?: string }[] = [];
+    const until = async (test: (m: (typeof got)[number]) => boolean) => {
+      for (let i = 0; i < 200 && !got.some(test); i++) await new Promise((r) => setTimeout(r, 25));
+      return got.find(test);
+    };
+    ws.onmessage = (e) => got.push(JSON.parse(String(e.data)));
+    await new Promise((r) => {
+      ws.onopen = r;
+    });
+    // b verifies a's tokens only when it shares a's signing key; here it asks a.
+    b.ctx.auth = realAuthOfA;
+    ws.send(JSON.stringify({ type: 'auth', token: signUp.tokens.idToken }));
+    await until((m) => m.type === 'ready');
+    ws.send(JSON.stringify({ type: 'listen', id: 1, doc: `users/${signUp.user.uid}` }));
+    expect((await until((m) => m.id === 1))?.type).toBe('doc-snapshot');
+    await accountsOf(a.ctx).signOut(signUp.tokens.refreshToken);
+    expect((await until((m) => m.type === 'listen-error'))?.code).toBe('unauthenticated');
+    ws.close();
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+describe.skipIf(!pgBase)('serve --workers', () => {
+  let primary: ChildProcess | null = null;
+  afterAll(() => {
+    primary?.kill('SIGTERM');
+  });
+
+  it('loses no acknowledged write when a worker is killed in the middle of writes', { timeout: 120_000 }, async () => {
+    const databaseUrl = await freshPostgresDatabase(pgBase!, 'finwake_cluster');
+    const port = await freePort();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-workers-'));
+    primary = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve', '--workers', '2'], {
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: '', DATABASE_URL: databaseUrl },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    primary.stdout?.on('data', (c) => {
+      out += c;
+    });
+    primary.stderr?.on('data', (c) => {
+      out += c;
+    });
+    for (let i = 0; i < 600 && !out.includes('server processes'); i++) await new Promise((r) => setTimeout(r, 100));
+    expect(out).toContain('with 2 server processes');
+    const base = `http://127.0.0.1:${port}`;
+    const up = await fetch(`${base}/v1/auth/sign-up`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'workers@lake.example.com', password: 'secret-pw' }),
+    });
+    const { user, tokens } = (await up.json()) as { user: { uid: string }; tokens: { idToken: string } };
+
+    const acknowledged: number[] = [];
+    let next = 0;
+    let stop = false;
+    const writer = async () => {
+      while (!stop) {
+        const i = next++;
+        try {
+          const res = await fetch(`${base}/v1/documents/commit`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.idToken}` },
+            body: JSON.stringify({ writes: [{ op: 'set', path: `users/${user.uid}/catches/${i}`, data: { i } }] }),
+            // A request handed to the worker as it died may never be answered.
+            signal: AbortSignal.timeout(5000),
+          });
+          if (res.ok) acknowledged.push(i);
+          await res.arrayBuffer();
+        } catch {
+          // A write cut off with its worker was never acknowledged.
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, writer);
+    const untilAcknowledged = async (n: number, ms: number) => {
+      for (let t = 0; t < ms && acknowledged.length < n; t += 50) await new Promise((r) => setTimeout(r, 50));
+    };
+    await untilAcknowledged(100, 30_000);
+    const workers = execFileSync('pgrep', ['-P', String(primary.pid)], { encoding: 'utf8' })
+      .trim()
+      .split('\n');
+    process.kill(Number(workers[0]), 'SIGKILL');
+    const atKill = acknowledged.length;
+    await untilAcknowledged(atKill + 20, 30_000);
+    stop = true;
+    await Promise.all(writers);
+
+    const db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+    const r = await db.query<{ id: string }>('SELECT id FROM documents WHERE parent = $1', [
+      `users/${user.uid}/catches`,
+    ]);
+    await db.end();
+    const stored = new Set(r.rows.map((row) => Number(row.id)));
+    expect(acknowledged.length, `${atKill} acknowledged at the kill; ${out}`).toBeGreaterThan(atKill);
+    expect(
+      acknowledged.filter((i) => !stored.has(i)),
+      'acknowledged but not stored',
+    ).toEqual([]);
+    // The killed worker was replaced.
+    const children = () =>
+      execFileSync('pgrep', ['-P', String(primary!.pid)], { encoding: 'utf8' })
+        .trim()
+        .split('\n')
+        .filter(Boolean);
+    for (let i = 0; i < 300 && children().filter((pid) => !workers.includes(pid)).length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(children().filter((pid) => !workers.includes(pid)).length, out).toBe(1);
+  });
+});

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { accountsOf } from '../auth';
+import type { Claims } from '../context';
+import { startTestServer } from '../test_server';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+let server: Server;
+let n = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** A raw socket that records every message it gets. */
+async function socket(token: string | null) {
+  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/v1/ws`);
+  const got: Record<string, unknown>[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (raw) => {
+    got.push(JSON.parse(raw.toString()));
+    for (const w of waiters.splice(0)) w();
+  });
+  await new Promise((r) => ws.once('open', r));
+  const until = async (test: (m: Record<string, unknown>) => boolean) => {
+    for (;;) {
+      const m = got.find(test);
+      if (m) return m;
+      await new Promise<void>((r) => waiters.push(r));
+    }
+  };
+  const send = (m: unknown) => ws.send(JSON.stringify(m));
+  send({ type: 'auth', token });
+  await until((m) => m.type === 'ready');
+  return { ws, got, until, send };
+}
+
+async function account() {
+  const email = `live.${++n}@lake.example.com`;
+  const r = await accountsOf(server.ctx).signUp(email, 'secret-pw', `client-${n}`);
+  return { email, uid: r.user.uid, ...r.tokens };
+}
+
+/** Listens to the user's own profile, then to it again after `end`, and gives both ends. */
+async function listenAcross(token: string, uid: string, end: () => Promise<unknown>) {
+  const s = await socket(token);
+  s.send({ type: 'listen', id: 1, doc: `users/${uid}` });
+  await s.until((m) => m.type === 'doc-snapshot' && m.id === 1);
+  await end();
+  const first = await s.until((m) => m.type === 'listen-error' && m.id === 1);
+  s.send({ type: 'listen', id: 2, doc: `users/${uid}` });
+  const second = await s.until((m) => m.type === 'listen-error' && m.id === 2);
+  s.ws.close();
+  return [first.code, second.code];
+}
+
+describe('a live connection', () => {
+  it('loses its listeners with "unauthenticated" when its account signs out', async () => {
+    const a = await account();
+    const ended = await listenAcross(a.idToken, a.uid, () =>
+      fetch(`${server.url}/v1/auth/sign-out`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken: a.refreshToken }),
+      }),
+    );
+    expect(ended).toEqual(['unauthenticated', 'unauthenticated']);
+  });
+
+  it('loses its listeners when the account is deleted or its password is reset', async () => {
+    const d = await account();
+    const accounts = accountsOf(server.ctx);
+    const claims = (await accounts.verifyIdToken(d.idToken)) as Claims;
+    expect(await listenAcross(d.idToken, d.uid, () => accounts.deleteAccount(claims))).toEqual([
+      'unauthenticated',
+      'unauthenticated',
+    ]);
+
+    const p = await account();
+    const reset = async () => {
+      await accounts.sendPasswordReset(p.email, 'reset-client');
+      const outbox = path.join(server.dataDir, 'outbox');
+      const mails = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'));
+      const mail = mails.find((m) => m.includes(p.email) && m.includes('resetPassword'))!;
+      const code = new URL(/"link":\s*"([^"]+)"/.exec(mail)![1]).searchParams.get('oobCode');
+      expect(await accounts.applyPasswordReset(code, 'new-secret-pw')).toBe(true);
+    };
+    expect(await listenAcross(p.idToken, p.uid, reset)).toEqual(['unauthenticated', 'unauthenticated']);
+  });
+
+  it('loses its listeners when its token runs out, and serves again after a new sign-in', async () => {
+    const a = await account();
+    const real = server.ctx.auth;
+    // This token runs out a moment after the server first sees it.
+    let expiresAt: number | null = null;
+    server.ctx.auth = {
+      verifyIdToken: async (token) => {
+        const claims = await real.verifyIdToken(token);
+        if (!claims || token !== a.idToken) return claims;
+        expiresAt ??= Date.now() + 1000;
+        return { ...claims, expiresAt };
+      },
+    };
+    try {
+      expect(await listenAcross(a.idToken, a.uid, async () => {})).toEqual(['unauthenticated', 'unauthenticated']);
+      const fresh = await accountsOf(server.ctx).refresh(a.refreshToken);
+      const s = await socket(fresh.tokens.idToken);
+      s.send({ type: 'listen', id: 1, doc: `users/${a.uid}` });
+      expect((await s.until((m) => m.id === 1)).type).toBe('doc-snapshot');
+      s.ws.close();
+    } finally {
+      server.ctx.auth = real;
+    }
+  });
+});
