@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compressBuild } from '../scripts/compress_build';
 
 const root = import.meta.dirname;
 
@@ -31,6 +32,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // Last: brotli and gzip copies of everything the build wrote, the service worker included.
+    compressBuild(),
   ],
   publicDir: 'public',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

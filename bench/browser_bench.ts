@@ -2,14 +2,15 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { continueToHome, signUpToHome, stayLocal } from '../tests/e2e/helpers';
 
 /**
- * The app in Chromium: cold start to the splash screen and the JavaScript it needs first,
- * then, with 10,000 catches in the browser's own database, the insert time, the catch
- * list's first paint, a search keystroke and the page's heap.
+ * The app in Chromium: cold start to the splash screen and the bytes it was sent before it,
+ * then, with 10,000 catches (`--catches N` for another size) in the browser's own database,
+ * the insert time, the catch list's first paint from the CONTINUE tap, each search
+ * keystroke (slow and fast typing, mean and worst) and the memory of the page, the SQLite
+ * worker and the renderer process.
  *
  * The app is always built afresh into a folder of its own, so the figures are those of the
  * sources as they stand and app/dist (used by end-to-end runs) is left alone.
@@ -17,14 +18,20 @@ import { continueToHome, signUpToHome, stayLocal } from '../tests/e2e/helpers';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4600);
 const FAKE_PORT = Number(process.env.BENCH_FAKE_PORT ?? 4601);
-const CATCH_COUNT = 10_000;
+const DEFAULT_CATCH_COUNT = 10_000;
 const COLD_STARTS = 5;
 const LIST_LOADS = 3;
 const VIEWPORT = { width: 412, height: 915 };
 const repo = path.resolve(import.meta.dirname, '..');
 const baseURL = `http://127.0.0.1:${PORT}`;
 
-export async function runBrowserBench(print: (line: string) => void): Promise<void> {
+export async function runBrowserBench(
+  print: (line: string) => void,
+  options: Record<string, string> = {},
+): Promise<void> {
+  const catchCount = Number(options.catches ?? DEFAULT_CATCH_COUNT);
+  if (!Number.isInteger(catchCount) || catchCount < 1)
+    throw new Error(`--catches wants a whole number, not ${options.catches}`);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-browser-bench-'));
   const dist = path.join(work, 'dist');
   const dataDir = path.join(work, 'data');
@@ -46,7 +53,7 @@ export async function runBrowserBench(print: (line: string) => void): Promise<vo
     await coldStarts(browser, dist, print);
     // The sign-up helper reads the verification mail from the server's outbox there.
     process.env.E2E_DATA_DIR = dataDir;
-    await bigLog(path.join(work, 'profile'), print);
+    await bigLog(path.join(work, 'profile'), catchCount, print);
   } finally {
     if (savedDataDir === undefined) delete process.env.E2E_DATA_DIR;
     else process.env.E2E_DATA_DIR = savedDataDir;
@@ -60,50 +67,81 @@ export async function runBrowserBench(print: (line: string) => void): Promise<vo
 
 async function coldStarts(browser: Browser, dist: string, print: (line: string) => void): Promise<void> {
   const times: number[] = [];
-  let firstScreenJs: { bytes: number; files: number } | null = null;
+  let sent: SentBytes | null = null;
   for (let run = 0; run < COLD_STARTS; run++) {
     // A context of its own each time: empty cache, no stored data, a first launch.
     const context = await newContext(browser);
-    const scripts: { url: string; startedAt: () => number }[] = [];
+    const responses: Promise<Sent | null>[] = [];
     context.on('requestfinished', (r) => {
       const url = new URL(r.url());
-      if (url.origin === baseURL && url.pathname.endsWith('.js'))
-        scripts.push({ url: url.pathname, startedAt: () => r.timing().startTime });
+      if (url.origin !== baseURL) return;
+      responses.push(
+        r
+          .sizes()
+          .then((sizes) => ({
+            url: url.pathname,
+            startedAt: r.timing().startTime,
+            wire: sizes.responseBodySize + sizes.responseHeadersSize,
+          }))
+          // Sizes that come after the context has closed are not needed.
+          .catch(() => null),
+      );
     });
     const page = await context.newPage();
     await page.goto('/');
     const splashAt = await waitForMark(page, 'splashAt');
     times.push(splashAt);
     if (run === 0) {
-      // What the splash needs ran before it was in the page; anything asked for later is not
-      // needed for it.
+      // What the splash needs was asked for before it was in the page; anything asked for
+      // later is not needed for it.
       const splashEpoch = await page.evaluate(() => performance.timeOrigin + (window.__bench.splashInPageAt ?? 0));
-      const before = scripts.filter((s) => s.startedAt() <= splashEpoch).map((s) => s.url);
-      firstScreenJs = { bytes: gzipSize(dist, before), files: new Set(before).size };
-      if (process.env.BENCH_VERBOSE)
-        for (const url of new Set(before)) print(`  before the first screen: ${url} ${gzipSize(dist, [url])} B gzip`);
+      const before = (await Promise.all(responses)).filter((s): s is Sent => s !== null && s.startedAt <= splashEpoch);
+      sent = sentBytes(dist, before);
+      if (process.env.BENCH_VERBOSE) for (const s of before) print(`  before the splash: ${s.url} ${s.wire} B sent`);
     }
     await context.close();
   }
   print(`browser: cold start to splash (median of ${COLD_STARTS}): ${Math.round(median(times))} ms`);
-  if (firstScreenJs)
+  if (sent)
     print(
-      `browser: JavaScript before the first screen (${firstScreenJs.files} files): ${(firstScreenJs.bytes / 1000).toFixed(1)} kB gzip`,
+      `browser: sent before the splash (${sent.files} files): ${kB(sent.wire)} kB, of it JavaScript ${kB(sent.jsWire)} kB (${kB(sent.jsFile)} kB as built)`,
     );
 }
 
-function gzipSize(dist: string, urls: readonly string[]): number {
-  let total = 0;
-  for (const url of new Set(urls)) {
-    const file = path.join(dist, url);
-    if (fs.existsSync(file)) total += zlib.gzipSync(fs.readFileSync(file)).length;
-  }
-  return total;
+interface Sent {
+  url: string;
+  startedAt: number;
+  /** Bytes of the response as it came over the connection: headers and (compressed) body. */
+  wire: number;
 }
 
-// ---- 10,000 catches -----------------------------------------------------------------------
+interface SentBytes {
+  files: number;
+  wire: number;
+  jsWire: number;
+  jsFile: number;
+}
 
-async function bigLog(profileDir: string, print: (line: string) => void): Promise<void> {
+function sentBytes(dist: string, sent: readonly Sent[]): SentBytes {
+  const result = { files: sent.length, wire: 0, jsWire: 0, jsFile: 0 };
+  for (const s of sent) {
+    result.wire += s.wire;
+    if (!s.url.endsWith('.js')) continue;
+    result.jsWire += s.wire;
+    const file = path.join(dist, s.url);
+    if (fs.existsSync(file)) result.jsFile += fs.statSync(file).size;
+  }
+  return result;
+}
+
+function kB(bytes: number): string {
+  return (bytes / 1000).toFixed(1);
+}
+
+// ---- a big log ----------------------------------------------------------------------------
+
+async function bigLog(profileDir: string, catchCount: number, print: (line: string) => void): Promise<void> {
+  const count = catchCount.toLocaleString('en-US');
   // A browser profile on disk, as on a device: in a private context the browser keeps the
   // database file in memory behind a slower path, and inserts take several times as long.
   const context = await chromium.launchPersistentContext(profileDir, {
@@ -120,40 +158,53 @@ async function bigLog(profileDir: string, print: (line: string) => void): Promis
 
     // The app's page lets go of the database file before the check page opens it.
     await page.goto('about:blank');
-    await page.goto(`/storage_check.html?seed=${CATCH_COUNT}`, { timeout: 0 });
+    await page.goto(`/storage_check.html?seed=${catchCount}`, { timeout: 0 });
     const check = page.locator('#check');
     await page.waitForFunction(() => document.getElementById('check')?.dataset.ready, null, { timeout: 600_000 });
     if ((await check.getAttribute('data-ready')) !== 'true') throw new Error(`seeding: ${await check.textContent()}`);
     const seeded = JSON.parse((await check.textContent()) ?? '{}') as { meanInsertMs: number; count: number };
-    if (seeded.count !== CATCH_COUNT) throw new Error(`seeding left ${seeded.count} catches`);
-    print(
-      `browser: catch insert (mean of ${CATCH_COUNT.toLocaleString('en-US')}): ${seeded.meanInsertMs.toFixed(2)} ms`,
-    );
+    if (seeded.count !== catchCount) throw new Error(`seeding left ${seeded.count} catches`);
+    print(`browser: catch insert (mean of ${count}): ${seeded.meanInsertMs.toFixed(2)} ms`);
 
-    const paints: number[] = [];
+    const fromTap: number[] = [];
+    const fromHome: number[] = [];
     for (let run = 0; run < LIST_LOADS; run++) {
       await page.goto('about:blank');
       await page.goto('/');
       await continueToHome(page);
+      const tapAt = await waitForMark(page, 'tapAt');
       const homeAt = await waitForMark(page, 'homeAt');
       const cardAt = await waitForMark(page, 'cardAt', 60_000);
-      paints.push(cardAt - homeAt);
+      fromTap.push(cardAt - tapAt);
+      fromHome.push(cardAt - homeAt);
     }
+    if (process.env.BENCH_VERBOSE)
+      print(`  first paints from the tap: ${fromTap.map((t) => t.toFixed(0)).join(' ')} ms`);
     print(
-      `browser: catch list first paint with ${CATCH_COUNT.toLocaleString('en-US')} catches (median of ${LIST_LOADS}): ${Math.round(median(paints))} ms`,
+      `browser: catch list first paint with ${count} catches (median of ${LIST_LOADS}): ${Math.round(median(fromTap))} ms from the CONTINUE tap, ${Math.round(median(fromHome))} ms from the home screen`,
     );
+    // The whole log is in before anything is typed.
+    await page.waitForFunction(() => window.__bench.cardAt !== undefined);
+    await page.waitForTimeout(3000);
 
     const keys = await keystrokes(page);
     if (process.env.BENCH_VERBOSE) print(`  keystrokes: ${keys.map((k) => k.toFixed(0)).join(' ')} ms`);
     print(
-      `browser: search keystroke (mean of ${keys.length}, slowest ${Math.round(Math.max(...keys))} ms): ${mean(keys).toFixed(1)} ms`,
+      `browser: search keystroke with ${count} catches (mean of ${keys.length}): ${mean(keys).toFixed(1)} ms, worst ${Math.round(Math.max(...keys))} ms`,
+    );
+    const fast = await fastTyping(page);
+    if (process.env.BENCH_VERBOSE) print(`  fast keystrokes: ${fast.map((k) => k.toFixed(0)).join(' ')} ms`);
+    print(
+      `browser: fast typing with ${count} catches (mean of ${fast.length} keys): ${mean(fast).toFixed(1)} ms, worst ${Math.round(Math.max(...fast))} ms`,
     );
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
+    const worker = await workerMemory(cdp);
+    const renderer = rendererResident(profileDir);
     print(
-      `browser: heap with ${CATCH_COUNT.toLocaleString('en-US')} catches: ${(heap.usedSize / 2 ** 20).toFixed(1)} MB`,
+      `browser: memory with ${count} catches: page heap ${mb(heap.usedSize)} MB, SQLite worker heap ${worker === null ? 'n/a' : `${mb(worker)} MB`}, renderer process ${renderer === null ? 'n/a' : `${mb(renderer)} MB`} resident`,
     );
   } finally {
     await context.close();
@@ -181,6 +232,35 @@ async function keystrokes(page: Page): Promise<number[]> {
     for (const ch of word) await press(ch === ' ' ? 'Space' : ch);
     await page.keyboard.press('ControlOrMeta+A');
     await press('Backspace');
+  }
+  return times;
+}
+
+/**
+ * Types words as fast as keys can be sent, without waiting for the list: each figure is one
+ * input event to the paint after it (and after the list's last change it caused).
+ */
+async function fastTyping(page: Page): Promise<number[]> {
+  const input = page.getByRole('textbox', { name: 'Search catches' });
+  const times: number[] = [];
+  for (const word of ['walleye', 'lake harriet']) {
+    const before = await page.evaluate(() => window.__bench.keys.length);
+    await input.pressSequentially(word);
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+    const n = word.length + 1;
+    await page.waitForFunction(
+      ({ from, n }) => {
+        const keys = window.__bench.keys.slice(from);
+        return keys.length >= n && keys.every((k) => k.end != null);
+      },
+      { from: before, n },
+    );
+    await page.waitForFunction(() => performance.now() - (window.__bench.keys.at(-1)?.lastChange ?? 0) > 300, null, {
+      polling: 100,
+    });
+    const recs = await page.evaluate((from) => window.__bench.keys.slice(from), before);
+    for (const rec of recs) times.push((rec.end ?? rec.start) - rec.start);
   }
   return times;
 }
@@ -223,6 +303,7 @@ interface BenchKey {
 }
 
 interface BenchMarks {
+  tapAt?: number;
   splashInPageAt?: number;
   splashAt?: number;
   homeAt?: number;
@@ -237,11 +318,15 @@ declare global {
 }
 
 // Runs in every page before its scripts: marks when the splash is first in the page and the
-// paint after that, the home screen's appearance (the catch list starts loading as it is
-// built) and the paint after the first catch card is in the page.
+// paint after that, the CONTINUE tap, the home screen's appearance and the paint after the
+// first catch card is in the page.
 const pageProbe = `(() => {
   const bench = { keys: [] };
   window.__bench = bench;
+  window.addEventListener('click', (e) => {
+    const button = e.target instanceof Element ? e.target.closest('button') : null;
+    if (bench.tapAt === undefined && button && button.textContent.includes('CONTINUE')) bench.tapAt = e.timeStamp;
+  }, true);
   const afterPaint = (done) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -277,9 +362,100 @@ async function prepareContext(context: BrowserContext): Promise<void> {
   await context.addInitScript(pageProbe);
 }
 
-async function waitForMark(page: Page, name: 'splashAt' | 'homeAt' | 'cardAt', timeout = 30_000): Promise<number> {
+async function waitForMark(
+  page: Page,
+  name: 'tapAt' | 'splashAt' | 'homeAt' | 'cardAt',
+  timeout = 30_000,
+): Promise<number> {
   const handle = await page.waitForFunction((n) => window.__bench?.[n], name, { timeout });
   return (await handle.jsonValue()) as number;
+}
+
+// ---- memory -------------------------------------------------------------------------------
+
+function mb(bytes: number): string {
+  return (bytes / 2 ** 20).toFixed(1);
+}
+
+/**
+ * The SQLite worker's heap with its array buffers, through a debugger session of the
+ * worker's own. (The engine's WebAssembly memory is not in it; the renderer's figure holds it.)
+ */
+async function workerMemory(cdp: CDPSession): Promise<number | null> {
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const target = targetInfos.find((t) => t.type === 'worker' && t.url.includes('sqlite_worker'));
+  if (!target) return null;
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
+  let nextId = 1;
+  const ask = (method: string, params: object = {}) =>
+    // An answer that never comes (a worker gone meanwhile) ends the measurement.
+    within(askOnce(method, params), 10_000, method);
+  const askOnce = (method: string, params: object) =>
+    // biome-ignore lint/suspicious/noExplicitAny: answers of the debugger protocol
+    new Promise<any>((resolve, reject) => {
+      const id = nextId++;
+      const onMessage = (e: { sessionId: string; message: string }) => {
+        if (e.sessionId !== sessionId) return;
+        const msg = JSON.parse(e.message) as { id?: number; result?: unknown; error?: unknown };
+        if (msg.id !== id) return;
+        cdp.off('Target.receivedMessageFromTarget', onMessage);
+        if (msg.result) resolve(msg.result);
+        else reject(new Error(JSON.stringify(msg.error)));
+      };
+      cdp.on('Target.receivedMessageFromTarget', onMessage);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+    });
+  try {
+    await ask('HeapProfiler.collectGarbage');
+    const usage = await ask('Runtime.getHeapUsage');
+    return usage.usedSize + (usage.backingStorageSize ?? 0);
+  } catch (e) {
+    if (process.env.BENCH_VERBOSE) console.error(`  SQLite worker memory: ${e instanceof Error ? e.message : e}`);
+    return null;
+  } finally {
+    await within(cdp.send('Target.detachFromTarget', { sessionId }), 5000, 'detach').catch(() => {});
+  }
+}
+
+function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** Resident memory of the largest renderer process of the browser that uses `profileDir`. */
+function rendererResident(profileDir: string): number | null {
+  if (process.platform !== 'linux') return null;
+  const procs = new Map<number, { parent: number; cmd: string }>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const cmd = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      const parent = Number(/^PPid:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${name}/status`, 'utf8'))?.[1]);
+      procs.set(Number(name), { parent, cmd });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const browserPid = [...procs].find(([, p]) => p.cmd.includes(profileDir) && !p.cmd.includes('--type='))?.[0];
+  if (browserPid === undefined) return null;
+  const descends = (pid: number): boolean => {
+    for (let p = procs.get(pid); p; p = procs.get(p.parent)) if (p.parent === browserPid) return true;
+    return false;
+  };
+  let largest: number | null = null;
+  for (const [pid, p] of procs) {
+    if (!p.cmd.includes('--type=renderer') || !descends(pid)) continue;
+    try {
+      const kb = Number(/^VmRSS:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+      largest = Math.max(largest ?? 0, kb * 1024);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return largest;
 }
 
 // ---- processes ----------------------------------------------------------------------------

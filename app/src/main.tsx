@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FinwakeApp } from './app';
 import { AppStateProvider, setPendingRoomCode } from './app_state';
@@ -9,6 +10,8 @@ import { Preferences } from './platform/preferences';
 import { setImmersiveSticky } from './platform/system_ui';
 import { preloadHomeScreen } from './screens/home_screen';
 import { AuthService } from './services/auth_service';
+import { CatchesDbService } from './services/catches_db_service';
+import { FIRST_SCREENFUL } from './services/catches_provider';
 import { ConnectivityService } from './services/connectivity_service';
 import { DatabaseService } from './services/database_service';
 import { LocalNotificationService } from './services/local_notification_service';
@@ -66,14 +69,36 @@ export function defaultStartUpSteps(root: HTMLElement): StartUpSteps {
       createRoot(root).render(
         <AppStateProvider>
           <FinwakeApp />
+          <OnFirstCommit
+            run={() => {
+              // The store starts opening as soon as the splash is in the page, before it is
+              // even drawn: its engine takes a while to start, and a quick CONTINUE should
+              // find it open.
+              beforeNextPaint(prepareHomeScreen);
+              afterNextPaint(firstScreenUp);
+            }}
+          />
         </AppStateProvider>,
       );
-      afterNextPaint(() => {
-        firstScreenUp();
-        prepareHomeScreen();
-      });
     },
   };
+}
+
+/** Calls `run` once, when the screen tree it stands in is first in the page. */
+function OnFirstCommit({ run }: { run: () => void }) {
+  const done = useRef(false);
+  useLayoutEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    run();
+  }, [run]);
+  return null;
+}
+
+/** Runs `work` just before the browser draws the page as it will be after the current task. */
+function beforeNextPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') setTimeout(work, 0);
+  else requestAnimationFrame(work);
 }
 
 /** Runs `work` once the browser has drawn the page as it will be after the current task. */
@@ -84,11 +109,14 @@ function afterNextPaint(work: () => void): void {
 
 /**
  * What the home screen needs first, begun while the splash screen is up: the device store is
- * opened (starting its engine takes a while) and the code of the catch list and catch form is
- * fetched. Nothing waits for it; a failure is logged here and met again where it matters.
+ * opened (starting its engine takes a while) and the catch list's first screenful read, and
+ * the code of the catch list and catch form is fetched. Nothing waits for it; a failure is
+ * logged here and met again where it matters.
  */
 function prepareHomeScreen(): void {
-  DatabaseService.instance.database.catch((e: unknown) => log('main.openDatabase', e));
+  DatabaseService.instance.database
+    .then(() => CatchesDbService.instance.prefetchFirstCatches(FIRST_SCREENFUL))
+    .catch((e: unknown) => log('main.openDatabase', e));
   preloadHomeScreen().catch((e: unknown) => log('main.preloadHomeScreen', e));
 }
 

@@ -247,6 +247,7 @@ async function widest(page: Page, selector: string): Promise<number> {
   return page.locator(selector).evaluateAll((els) => Math.max(0, ...els.map((e) => e.getBoundingClientRect().width)));
 }
 
+// Widths are compared with half a pixel to spare: layout can round a centred column a hair past its cap.
 test('on a tablet the pages keep a readable width, trip cards take two columns, the charts clear the help bar', async ({
   page,
   context,
@@ -265,7 +266,7 @@ test('on a tablet the pages keep a readable width, trip cards take two columns, 
     }
     await addCatch(page, { species: 'Perch', weight: '3', length: '12', imperial: true });
     await shoot(page, 'fixes-tablet-catches');
-    expect(await widest(page, '[data-testid="catch-card"]')).toBeLessThanOrEqual(760);
+    expect(await widest(page, '[data-testid="catch-card"]')).toBeLessThanOrEqual(760.5);
   });
 
   await test.step('the catch form is a centred column', async () => {
@@ -273,7 +274,7 @@ test('on a tablet the pages keep a readable width, trip cards take two columns, 
     const field = page.getByLabel('Angler *');
     await shoot(page, 'fixes-tablet-form');
     const box = (await field.boundingBox())!;
-    expect(box.width).toBeLessThanOrEqual(760);
+    expect(box.width).toBeLessThanOrEqual(760.5);
     expect(Math.abs(box.x + box.width / 2 - tablet.width / 2)).toBeLessThan(60);
     await page.getByRole('button', { name: 'Back' }).click();
   });
@@ -282,7 +283,7 @@ test('on a tablet the pages keep a readable width, trip cards take two columns, 
     await chooseFromMenu(page, 'Statistics');
     const content = page.getByTestId('stats-content');
     await expect(content.getByText('Total Catches')).toBeVisible();
-    expect((await content.boundingBox())!.width).toBeLessThanOrEqual(760);
+    expect((await content.boundingBox())!.width).toBeLessThanOrEqual(760.5);
     await shoot(page, 'fixes-tablet-stats');
     const bars = page.getByTestId('bar-chart');
     await bars.scrollIntoViewIfNeeded();
@@ -299,11 +300,11 @@ test('on a tablet the pages keep a readable width, trip cards take two columns, 
     const lake = (await page.getByTestId('trip-Lake day').boundingBox())!;
     const river = (await page.getByTestId('trip-River run').boundingBox())!;
     expect(Math.abs(lake.y - river.y)).toBeLessThan(2);
-    expect(lake.width).toBeLessThanOrEqual(600);
+    expect(lake.width).toBeLessThanOrEqual(600.5);
     await shoot(page, 'fixes-tablet-trips');
     await page.getByTestId('trip-Lake day').click();
     await expect(page.getByTestId('trip-detail').getByText('Species Breakdown')).toBeVisible();
-    expect(await widest(page, '[data-testid="trip-detail"] .MuiCard-root')).toBeLessThanOrEqual(760);
+    expect(await widest(page, '[data-testid="trip-detail"] .MuiCard-root')).toBeLessThanOrEqual(760.5);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
   });
@@ -319,7 +320,7 @@ test('on a tablet the pages keep a readable width, trip cards take two columns, 
       await chooseFromMenu(page, entry);
       await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
       await page.waitForTimeout(300);
-      expect(await widest(page, '.MuiCard-root')).toBeLessThanOrEqual(760);
+      expect(await widest(page, '.MuiCard-root')).toBeLessThanOrEqual(760.5);
       await shoot(page, picture);
       await page.getByRole('button', { name: 'Back' }).click();
     }

@@ -33,7 +33,7 @@ async function seed(...list: Catch[]) {
 }
 
 async function showList() {
-  provider = new CatchesProvider({ backup: () => ({ cloudReady: false, uploadCatches: async () => {} }) });
+  provider = new CatchesProvider({ backup: () => ({ cloudReady: false, uploadChangedCatches: async () => {} }) });
   renderAsFirstPage(<CatchesScreen />, { catchesProvider: () => provider });
   await act(async () => provider.loadCatches());
 }

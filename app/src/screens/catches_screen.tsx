@@ -23,6 +23,7 @@ import {
   Button,
   Card,
   CircularProgress,
+  GlobalStyles,
   IconButton,
   InputAdornment,
   Paper,
@@ -56,6 +57,8 @@ const swipeMoveMs = 200;
 const swipeCollapseMs = 300;
 /** How far the list must be pulled down past its top to reload. */
 const pullToRefreshPx = 70;
+/** Cards drawn beyond the visible part of the list, above and below (about two cards). */
+const listMarginPx = 300;
 
 /** The sample card's figures (a card that is not a catch). */
 export const sampleCard = {
@@ -93,16 +96,97 @@ export function detailChips(c: Catch): { kind: string; text: string }[] {
   return chips;
 }
 
+// The chips set the icons' size (the font size of the chip).
 const chipIcons: Record<string, ReactNode> = {
-  weight: <ScaleIcon sx={{ fontSize: 14 }} />,
-  length: <StraightenIcon sx={{ fontSize: 14 }} />,
-  location: <PlaceIcon sx={{ fontSize: 14 }} />,
-  trip: <DirectionsBoatIcon sx={{ fontSize: 14 }} />,
-  lure: <PhishingIcon sx={{ fontSize: 14 }} />,
-  position: <MyLocationIcon sx={{ fontSize: 14 }} />,
-  weather: <WbSunnyIcon sx={{ fontSize: 14 }} />,
-  time: <AccessTimeIcon sx={{ fontSize: 14 }} />,
+  weight: <ScaleIcon fontSize="inherit" />,
+  length: <StraightenIcon fontSize="inherit" />,
+  location: <PlaceIcon fontSize="inherit" />,
+  trip: <DirectionsBoatIcon fontSize="inherit" />,
+  lure: <PhishingIcon fontSize="inherit" />,
+  position: <MyLocationIcon fontSize="inherit" />,
+  weather: <WbSunnyIcon fontSize="inherit" />,
+  time: <AccessTimeIcon fontSize="inherit" />,
 };
+
+/**
+ * The cards' looks, set once for the page: the list draws many cards and redraws them while
+ * the user types, and per-card style objects would be worked out again for each drawing.
+ */
+const CardStyles = memo(function CardStyles() {
+  return (
+    <GlobalStyles
+      styles={(t) => ({
+        // Each card lays itself out and paints on its own: a card coming or going while the
+        // user types does not make the browser look at the others again.
+        '.fw-swipe': {
+          position: 'relative',
+          overflow: 'hidden',
+          marginBottom: 10,
+          borderRadius: t.shape.borderRadius,
+          contain: 'content',
+        },
+        '.fw-swipe-behind': {
+          position: 'absolute',
+          inset: 0,
+          backgroundColor: '#F44336',
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 24px',
+        },
+        '.fw-card': { padding: 14, cursor: 'pointer' },
+        '.fw-card-row': { display: 'flex', gap: 12 },
+        '.fw-card-title': { flex: 1, minWidth: 0 },
+        '.fw-card-species, .fw-card-sub': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+        '.fw-card-species': { ...t.typography.body1, fontWeight: 700 },
+        '.fw-card-sub': { ...t.typography.body1, fontSize: 13, color: t.palette.text.secondary },
+        '.fw-card-delete': {
+          alignSelf: 'flex-start',
+          display: 'inline-flex',
+          padding: 5,
+          border: 0,
+          borderRadius: '50%',
+          background: 'transparent',
+          color: t.palette.action.active,
+          fontSize: 20,
+          cursor: 'pointer',
+          '&:hover': { backgroundColor: t.palette.action.hover },
+        },
+        '.fw-card-chips': { display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 6, marginTop: 12 },
+        '.fw-chip': {
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 4,
+          color: t.palette.text.secondary,
+          fontSize: 13,
+          fontFamily: t.typography.fontFamily,
+        },
+        '.fw-chip > svg': { fontSize: 14 },
+        '.fw-chip > span': { whiteSpace: 'pre' },
+        '.fw-fish-box': {
+          borderRadius: 12,
+          backgroundColor: 'rgba(33,150,243,0.15)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+          color: t.palette.primary.main,
+        },
+        '.fw-thumbs': { display: 'flex', gap: 4, marginTop: 4 },
+        '.fw-more': {
+          width: 36,
+          height: 36,
+          borderRadius: 6,
+          backgroundColor: 'rgba(0,0,0,0.7)',
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 13,
+        },
+      })}
+    />
+  );
+});
 
 /**
  * The catch list tab: cards of every catch (latest created first), search, swipe-to-delete with
@@ -127,7 +211,7 @@ export function CatchesScreen() {
 
   const openEdit = async (c: Catch) => {
     const saved = await navigator.push<boolean>(<AddCatchScreen catchToEdit={c} />, { name: 'edit_catch' });
-    if (saved === true) await loadCatches();
+    if (saved === true) await provider.catchesChanged();
   };
 
   const deleteNow = async (c: Catch) => {
@@ -335,6 +419,7 @@ function EmptyLog() {
       <Typography color="text.secondary" sx={{ textAlign: 'center', fontSize: 14 }}>
         {tr('sampleCatch')}
       </Typography>
+      <CardStyles />
       <Card data-testid="sample-card" sx={{ width: '100%', maxWidth: 480, p: '14px', opacity: 0.85 }}>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <SamplePicture />
@@ -377,34 +462,18 @@ function SamplePicture() {
 
 function FishBox({ size = { w: 100, h: 80 } }: { size?: { w: number; h: number } }) {
   return (
-    <Box
-      data-testid="fish-box"
-      sx={{
-        width: size.w,
-        height: size.h,
-        borderRadius: '12px',
-        bgcolor: 'rgba(33,150,243,0.15)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
-      <SetMealIcon sx={{ color: 'primary.main' }} />
-    </Box>
+    <div data-testid="fish-box" className="fw-fish-box" style={{ width: size.w, height: size.h }}>
+      <SetMealIcon />
+    </div>
   );
 }
 
 function DetailChip({ icon, text }: { icon: ReactNode; text: string }) {
   return (
-    <Box
-      component="span"
-      data-testid="detail-chip"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: 'text.secondary', fontSize: 13 }}
-    >
+    <span data-testid="detail-chip" className="fw-chip">
       {icon}
-      <span style={{ whiteSpace: 'pre' }}>{text}</span>
-    </Box>
+      <span>{text}</span>
+    </span>
   );
 }
 
@@ -503,9 +572,16 @@ function CatchList({
           />
         </Box>
       )}
+      <CardStyles />
       {/* Only the cards on screen and a margin around them are drawn: a log of thousands
           of catches would otherwise take seconds to draw and to filter. */}
-      <WindowedList items={list} scroller={scroller} itemKey={catchKey} renderItem={renderItem} />
+      <WindowedList
+        items={list}
+        scroller={scroller}
+        itemKey={catchKey}
+        renderItem={renderItem}
+        marginPx={listMarginPx}
+      />
     </Box>
   );
 }
@@ -577,16 +653,13 @@ function SwipeToDelete({ children, onDismissed }: { children: ReactNode; onDismi
 
   const swiping = dx !== 0;
   return (
-    <Box
+    <div
       ref={box}
       data-testid="swipe-card"
-      sx={{
-        position: 'relative',
-        overflow: 'hidden',
-        mb: phase === 'collapsed' ? 0 : '10px',
-        borderRadius: 1,
+      className="fw-swipe"
+      style={{
         transition: `height ${swipeCollapseMs - swipeMoveMs}ms ease, margin ${swipeCollapseMs - swipeMoveMs}ms ease`,
-        ...(phase === 'collapsed' ? { height: 0 } : height !== null ? { height } : {}),
+        ...(phase === 'collapsed' ? { height: 0, marginBottom: 0 } : height !== null ? { height } : {}),
         touchAction: 'pan-y',
       }}
       onPointerDown={down}
@@ -602,30 +675,20 @@ function SwipeToDelete({ children, onDismissed }: { children: ReactNode; onDismi
       }}
     >
       {swiping && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            bgcolor: '#F44336',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: rtl ? 'flex-start' : 'flex-end',
-            px: 3,
-          }}
-        >
-          <DeleteIcon sx={{ color: '#FFFFFF' }} />
-        </Box>
+        <div className="fw-swipe-behind" style={{ justifyContent: rtl ? 'flex-start' : 'flex-end' }}>
+          <DeleteIcon htmlColor="#FFFFFF" />
+        </div>
       )}
-      <Box
-        sx={{
+      <div
+        style={{
           transform: `translateX(${dx}px)`,
           transition: phase === 'dragging' ? 'none' : `transform ${swipeMoveMs}ms ease`,
           position: 'relative',
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -648,81 +711,55 @@ function CatchCard({
     f();
   };
   return (
-    <Card
-      data-testid="catch-card"
-      data-catch-id={item.id ?? undefined}
-      onClick={onOpen}
-      sx={{ p: '14px', cursor: 'pointer' }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Box sx={{ flexShrink: 0 }}>
+    <Card data-testid="catch-card" data-catch-id={item.id ?? undefined} onClick={onOpen} className="fw-card">
+      <div className="fw-card-row">
+        <div style={{ flexShrink: 0 }}>
           {item.hasPhotos ? (
-            <Box onClick={stop(onPhoto)} data-hero={`catch-photo-${item.id}`}>
-              <FileImage
-                path={item.primaryPhoto}
-                testId="card-photo"
-                sx={{ width: 100, height: 80, objectFit: 'cover', borderRadius: '12px', display: 'block' }}
-                fallback={<FishBox />}
-              />
-            </Box>
+            <div onClick={stop(onPhoto)} data-hero={`catch-photo-${item.id}`}>
+              <FileImage path={item.primaryPhoto} testId="card-photo" sx={cardPhotoSx} fallback={<FishBox />} />
+            </div>
           ) : (
             <FishBox />
           )}
           {photos.length >= 2 && (
-            <Box sx={{ display: 'flex', gap: 0.5, mt: 0.5 }} data-testid="thumb-strip">
+            <div className="fw-thumbs" data-testid="thumb-strip">
               {thumbs.map((p, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: a thumbnail is its place in the strip (a path may repeat)
-                <Box key={i} onClick={stop(onPhoto)}>
-                  <FileImage
-                    path={p}
-                    sx={{ width: 36, height: 36, objectFit: 'cover', borderRadius: '6px', display: 'block' }}
-                    fallback={<FishBox size={{ w: 36, h: 36 }} />}
-                  />
-                </Box>
+                <div key={i} onClick={stop(onPhoto)}>
+                  <FileImage path={p} sx={thumbSx} fallback={<FishBox size={{ w: 36, h: 36 }} />} />
+                </div>
               ))}
               {more > 0 && (
-                <Box
-                  onClick={stop(onPhoto)}
-                  sx={{
-                    width: 36,
-                    height: 36,
-                    borderRadius: '6px',
-                    bgcolor: 'rgba(0,0,0,0.7)',
-                    color: '#fff',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    fontSize: 13,
-                  }}
-                >
+                <div className="fw-more" onClick={stop(onPhoto)}>
                   +{more}
-                </Box>
+                </div>
               )}
-            </Box>
+            </div>
           )}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }} noWrap>
-            {item.species}
-          </Typography>
-          <Typography color="text.secondary" sx={{ fontSize: 13 }} noWrap>
+        </div>
+        <div className="fw-card-title">
+          <div className="fw-card-species">{item.species}</div>
+          <div className="fw-card-sub">
             {item.angler} • {formatMonthDayYear(item.caughtAt)}
-          </Typography>
-        </Box>
+          </div>
+        </div>
         {item.id != null && (
-          <IconButton aria-label="Delete catch" size="small" onClick={stop(onDelete)} sx={{ alignSelf: 'flex-start' }}>
-            <DeleteIcon fontSize="small" />
-          </IconButton>
+          <button type="button" aria-label="Delete catch" className="fw-card-delete" onClick={stop(onDelete)}>
+            <DeleteIcon fontSize="inherit" />
+          </button>
         )}
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 0.75, mt: 1.5 }}>
+      </div>
+      <div className="fw-card-chips">
         {detailChips(item).map((chip) => (
           <DetailChip key={chip.kind} icon={chipIcons[chip.kind]} text={chip.text} />
         ))}
-      </Box>
+      </div>
     </Card>
   );
 }
+
+const cardPhotoSx = { width: 100, height: 80, objectFit: 'cover', borderRadius: '12px', display: 'block' } as const;
+const thumbSx = { width: 36, height: 36, objectFit: 'cover', borderRadius: '6px', display: 'block' } as const;
 
 /** The catch's first photo on black, zoomable, with a share action. */
 export function CatchPhotoPage({ item }: { item: Catch }) {

@@ -28,7 +28,7 @@ async function showHome() {
     connectivity: ConnectivityService.instance,
     themeProvider: () => themeProvider,
     catchesProvider: () =>
-      new CatchesProvider({ backup: () => ({ cloudReady: false, uploadCatches: async () => {} }) }),
+      new CatchesProvider({ backup: () => ({ cloudReady: false, uploadChangedCatches: async () => {} }) }),
   });
   await act(async () => {});
 }

@@ -28,7 +28,7 @@ let fakeDevice: FakeDevice;
 let screenViews: string[];
 
 function catchesStub(): CatchesProvider {
-  const p = new CatchesProvider({ backup: () => ({ cloudReady: false, uploadCatches: async () => {} }) });
+  const p = new CatchesProvider({ backup: () => ({ cloudReady: false, uploadChangedCatches: async () => {} }) });
   p.loadCatches = vi.fn(async () => {});
   return p;
 }

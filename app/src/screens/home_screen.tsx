@@ -284,7 +284,7 @@ export function HomeScreen() {
 
   const addCatch = async () => {
     const saved = await navigator.push<boolean>(<AddCatchScreen />, { name: 'add_catch' });
-    if (saved === true && pageRef.current.isShown()) void catchesProvider.loadCatches();
+    if (saved === true && pageRef.current.isShown()) void catchesProvider.catchesChanged();
   };
 
   const accent = themeProvider.themeInfo.color;

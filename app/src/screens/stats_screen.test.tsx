@@ -208,7 +208,9 @@ describe('StatsScreen', () => {
     vi.spyOn(AIService.instance, 'isAvailable', 'get').mockReturnValue(true);
     const ask = vi.spyOn(AIService.instance, 'askInsight').mockResolvedValue(null);
     await CatchesDbService.instance.addCatch(fish({ species: 'Pike' }));
-    const provider = new CatchesProvider({ backup: () => ({ cloudReady: false, uploadCatches: async () => {} }) });
+    const provider = new CatchesProvider({
+      backup: () => ({ cloudReady: false, uploadChangedCatches: async () => {} }),
+    });
     await provider.loadCatches();
     await open(provider);
 

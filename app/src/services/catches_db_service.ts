@@ -2,12 +2,19 @@ import { Catch, CM_PER_IN, KG_PER_LB } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
 import { clock } from '../platform/clock';
 import { log } from '../platform/log';
+import { nextTask } from '../platform/scheduling';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sqlite';
 import { DatabaseService } from './database_service';
 import { insertRow, updateRowById } from './sql_rows';
 
 /** How long the full catch list is served from memory. */
 export const CATCH_CACHE_MS = 5000;
+/** How many writes the service remembers for `changedIdsSince`. */
+const JOURNAL_LENGTH = 200;
+/** Most ids read in one `getCatchesByIds` statement. */
+const IDS_PER_STATEMENT = 500;
+/** Rows turned into catches between two breaks, so that a big log never blocks input for long. */
+const ROWS_PER_SLICE = 2000;
 
 /**
  * The only reader and writer of the catches table. Database errors reach the caller; a row
@@ -28,6 +35,18 @@ export class CatchesDbService {
 
   private cache: readonly Catch[] | null = null;
   private cachedAtMs = 0;
+  /** Counts the writes; with the journal it tells a holder of catches which rows changed. */
+  private writes = 0;
+  /** The latest writes: the ids each changed, or null for a write of unknown rows. */
+  private journal: { version: number; ids: number[] | null }[] = [];
+  /** The first screenful read ahead (while the splash shows), for the next `getFirstCatches`. */
+  private ahead: {
+    count: number;
+    version: number;
+    list: Promise<readonly Catch[]>;
+    /** The list once read. */
+    value?: readonly Catch[];
+  } | null = null;
 
   private constructor() {}
 
@@ -37,8 +56,111 @@ export class CatchesDbService {
 
   // Called after a write's statement has succeeded. Statements run one after another on the
   // one connection, so a read that finished before the write cannot outlive this.
-  private dropCache(): void {
+  private dropCache(ids: number[] | null = null): void {
     this.cache = null;
+    this.ahead = null;
+    this.writes++;
+    this.journal.push({ version: this.writes, ids });
+    if (this.journal.length > JOURNAL_LENGTH) this.journal.shift();
+  }
+
+  /** Grows with every write to the catches table. */
+  get version(): number {
+    return this.writes;
+  }
+
+  /**
+   * The ids of the rows that writes after `version` changed (added, replaced or deleted), or
+   * null when that is not known (a write of many rows, or one long forgotten).
+   */
+  changedIdsSince(version: number): number[] | null {
+    if (version === this.writes) return [];
+    const first = this.journal[0];
+    if (version < 0 || version > this.writes || !first || version < first.version - 1) return null;
+    const ids = new Set<number>();
+    for (const entry of this.journal) {
+      if (entry.version <= version) continue;
+      if (entry.ids === null) return null;
+      for (const id of entry.ids) ids.add(id);
+    }
+    return [...ids];
+  }
+
+  /** The full list while the 5-second cache holds it, else null (nothing is read). */
+  cachedCatches(): readonly Catch[] | null {
+    if (!this.cache) return null;
+    const age = clock.nowMs() - this.cachedAtMs;
+    return age >= 0 && age < CATCH_CACHE_MS ? this.cache : null;
+  }
+
+  /** Starts reading the first `count` catches, so that a following `getFirstCatches` finds them read. */
+  prefetchFirstCatches(count: number): void {
+    const list = this.readFirst(count);
+    const ahead: NonNullable<typeof this.ahead> = { count, version: this.writes, list };
+    this.ahead = ahead;
+    list.then(
+      (value) => {
+        ahead.value = value;
+      },
+      () => {
+        if (this.ahead === ahead) this.ahead = null;
+      },
+    );
+  }
+
+  /**
+   * The first `count` catches when they are at hand without reading (the full list's cache, or
+   * a read ahead that has ended with no write after it), else null. Like `getFirstCatches`, it
+   * uses up a read ahead.
+   */
+  firstCatchesAtHand(count: number): readonly Catch[] | null {
+    const cached = this.cachedCatches();
+    if (cached) return cached.length <= count ? cached : cached.slice(0, count);
+    const ahead = this.ahead;
+    if (!ahead?.value || ahead.version !== this.writes || ahead.count < count) return null;
+    this.ahead = null;
+    return ahead.value.length <= count ? ahead.value : ahead.value.slice(0, count);
+  }
+
+  /**
+   * The first `count` catches of `getCatches`' order (the whole log when it has no more). A
+   * read ahead is used once, and only while no write came after it.
+   */
+  async getFirstCatches(count: number): Promise<readonly Catch[]> {
+    const cached = this.cachedCatches();
+    if (cached) return cached.length <= count ? cached : cached.slice(0, count);
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead && ahead.version === this.writes && ahead.count >= count) {
+      const list = await ahead.list;
+      return list.length <= count ? list : list.slice(0, count);
+    }
+    return this.readFirst(count);
+  }
+
+  private async readFirst(count: number): Promise<readonly Catch[]> {
+    const db = await this.db();
+    const version = this.writes;
+    const rows = await db.query('SELECT * FROM catches ORDER BY created_at DESC LIMIT ?', [count]);
+    const list = Object.freeze(readCatches(rows, 'getFirstCatches'));
+    // Fewer rows than asked for are the whole log: the full list's cache is filled with them.
+    if (rows.length < count && version === this.writes) {
+      this.cache = list;
+      this.cachedAtMs = clock.nowMs();
+    }
+    return list;
+  }
+
+  /** The catches of the given ids as stored now; an id without a row is left out. */
+  async getCatchesByIds(ids: readonly number[]): Promise<Catch[]> {
+    const db = await this.db();
+    const list: Catch[] = [];
+    for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {
+      const part = ids.slice(start, start + IDS_PER_STATEMENT);
+      const rows = await db.query(`SELECT * FROM catches WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+      list.push(...readCatches(rows, 'getCatchesByIds'));
+    }
+    return list;
   }
 
   /**
@@ -51,10 +173,14 @@ export class CatchesDbService {
       if (age >= 0 && age < CATCH_CACHE_MS) return this.cache;
     }
     const db = await this.db();
+    const version = this.writes;
     const rows = await db.query('SELECT * FROM catches ORDER BY created_at DESC');
-    const list = Object.freeze(readCatches(rows, 'getCatches'));
-    this.cache = list;
-    this.cachedAtMs = clock.nowMs();
+    const list = Object.freeze(await readCatchesInSlices(rows, 'getCatches'));
+    // A write while the rows were being read makes them outdated: they are returned, not kept.
+    if (version === this.writes) {
+      this.cache = list;
+      this.cachedAtMs = clock.nowMs();
+    }
     return list;
   }
 
@@ -62,7 +188,7 @@ export class CatchesDbService {
   async addCatch(c: Catch): Promise<number> {
     const db = await this.db();
     const result = await insertRow(db, 'catches', c.toMap());
-    this.dropCache();
+    this.dropCache([result.lastInsertRowId]);
     return result.lastInsertRowId;
   }
 
@@ -70,14 +196,14 @@ export class CatchesDbService {
   async updateCatch(c: Catch): Promise<number> {
     const db = await this.db();
     const result = await updateRowById(db, 'catches', c.toMap(), c.id);
-    this.dropCache();
+    this.dropCache(c.id === null ? [] : [c.id]);
     return result.changes;
   }
 
   async deleteCatch(id: number): Promise<number> {
     const db = await this.db();
     const result = await db.run('DELETE FROM catches WHERE id = ?', [id]);
-    this.dropCache();
+    this.dropCache([id]);
     return result.changes;
   }
 
@@ -197,6 +323,17 @@ export class CatchesDbService {
       if (c) return c;
     }
   }
+}
+
+/** `readCatches` for a big result, with a break for the page after every slice of rows. */
+async function readCatchesInSlices(rows: readonly SqlRow[], operation: string): Promise<Catch[]> {
+  if (rows.length <= ROWS_PER_SLICE) return readCatches(rows, operation);
+  const list: Catch[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_SLICE) {
+    if (start > 0) await nextTask();
+    list.push(...readCatches(rows.slice(start, start + ROWS_PER_SLICE), operation));
+  }
+  return list;
 }
 
 function readCatches(rows: readonly SqlRow[], operation: string): Catch[] {

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Catch, type CatchInit } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
 import { Preferences } from '../platform/preferences';
 import { setSqliteOpener } from '../platform/sqlite';
 import { installMemoryPreferences, MemoryPreferencesBackend } from '../platform/testing/memory_preferences';
 import { CatchesDbService } from './catches_db_service';
-import { type CatchBackup, CatchesProvider } from './catches_provider';
+import { type CatchBackup, CatchesProvider, FIRST_SCREENFUL } from './catches_provider';
 import { installMemoryStore, storeDatabase } from './testing/memory_store';
 import { TripService } from './trip_service';
 
@@ -34,7 +34,7 @@ function fish(overrides: Partial<CatchInit> = {}): Catch {
 class RecordingBackup implements CatchBackup {
   cloudReady = true;
   uploads = 0;
-  async uploadCatches() {
+  async uploadChangedCatches() {
     this.uploads++;
   }
 }
@@ -164,6 +164,68 @@ describe('CatchesProvider', () => {
     expect(await provider.deleteCatch(id)).toBe(true);
     expect(backup.uploads).toBe(3);
     expect(provider.showRatePrompt).toBe(false);
+  });
+
+  it('shows the first screenful once drawn reads the rest, and then holds the whole log in order', async () => {
+    const count = FIRST_SCREENFUL + 6;
+    for (let i = 0; i < count; i++)
+      await seed(
+        fish({
+          species: `Fish ${i}`,
+          createdAt: LocalDateTime.parse(`2024-05-01T10:00:${String(i).padStart(2, '0')}.000`),
+        }),
+      );
+    let drawn: () => void = () => {};
+    const p = new CatchesProvider({ backup: () => backup, drawn: () => new Promise<void>((r) => (drawn = r)) });
+    const seen: number[] = [];
+    p.addListener(() => seen.push(p.catches.length));
+    const loading = p.loadCatches();
+    await expect.poll(() => p.catches.length).toBe(FIRST_SCREENFUL);
+    expect([p.isLoading, p.visible[0].species]).toEqual([false, `Fish ${count - 1}`]);
+    drawn();
+    await loading;
+    expect(seen).toEqual([0, FIRST_SCREENFUL, count]);
+    expect(p.catches).toBe(await CatchesDbService.instance.getCatches());
+  });
+
+  it('brings in saves, deletes and undos by their rows, ending as a reload would', async () => {
+    const ids = await seed(
+      ...Array.from({ length: FIRST_SCREENFUL + 2 }, (_, i) =>
+        fish({
+          species: `Fish ${i}`,
+          createdAt: LocalDateTime.parse(`2024-05-01T10:00:${String(i).padStart(2, '0')}.000`),
+        }),
+      ),
+    );
+    await provider.loadCatches();
+    provider.setSearchQuery('fish 10');
+    const store = CatchesDbService.instance;
+    const fullReads = vi.spyOn(store, 'getCatches');
+    const reloaded = async () =>
+      (await (await storeDatabase()).query('SELECT * FROM catches ORDER BY created_at DESC')).map((row) =>
+        Catch.fromMap(row).toMap(),
+      );
+
+    // A save of the catch form: a new catch and an edit.
+    await store.addCatch(fish({ species: 'Fish 100', createdAt: LocalDateTime.parse('2024-05-01T10:00:05.500') }));
+    await store.updateCatch(fish({ id: ids[3], species: 'Pike' }).copyWith({ id: ids[3] }));
+    await provider.catchesChanged();
+    expect(provider.catches.map((c) => c.toMap())).toEqual(await reloaded());
+    expect(provider.visible.map((c) => c.species)).toContain('Fish 100');
+
+    const removed = provider.catches.find((c) => c.id === ids[10])!;
+    expect(await provider.deleteCatch(ids[10])).toBe(true);
+    expect(await provider.addCatch(removed)).toBe(true);
+    expect(await provider.deleteCatch(ids[12])).toBe(true);
+    expect(provider.catches.map((c) => c.toMap())).toEqual(await reloaded());
+    expect(provider.visible.map((c) => c.species)).toEqual(['Fish 10', 'Fish 100']);
+    expect(fullReads).not.toHaveBeenCalled();
+    expect(backup.uploads).toBe(3);
+
+    // Writes of unknown rows (a trip renamed) make it read the whole log again.
+    await store.renameTrip('a', 'b');
+    await provider.catchesChanged();
+    expect(fullReads).toHaveBeenCalledTimes(1);
   });
 
   it('reports a failed add or delete without throwing and without a backup', async () => {

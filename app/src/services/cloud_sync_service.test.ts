@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentLimits } from '../../../protocol/documents';
 import { startTestServer } from '../../../server/src/test_server';
 import { getAuth, signOut } from '../cloud/auth';
-import { collection, type DocumentData, getDocs, getFirestore, Timestamp } from '../cloud/firestore';
+import { collection, type DocumentData, getAllDocs, getDocs, getFirestore, Timestamp } from '../cloud/firestore';
 import { Catch } from '../models/catch';
 import { setLogSink } from '../platform/log';
 import { CatchesDbService } from './catches_db_service';
@@ -59,6 +59,41 @@ function aCatch(species: string, i = 0): Catch {
 }
 
 const store = () => CatchesDbService.instance;
+
+/** Counts the document writes and queries this process sends to the cloud server. */
+function countDocumentRequests() {
+  const realFetch = globalThis.fetch;
+  const counts = {
+    writes: 0,
+    queries: 0,
+    reset() {
+      counts.writes = 0;
+      counts.queries = 0;
+    },
+    restore() {
+      globalThis.fetch = realFetch;
+    },
+  };
+  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.endsWith('/v1/documents/commit'))
+      counts.writes += (JSON.parse(String(init?.body)) as { writes: unknown[] }).writes.length;
+    if (url.endsWith('/v1/documents/query')) counts.queries++;
+    return realFetch(input, init);
+  };
+  return counts;
+}
+
+async function backupDocs(device: TestDevice, uid: string): Promise<Map<string, DocumentData>> {
+  const docs = await getAllDocs<DocumentData>(collection(getFirestore(device.app), 'users', uid, 'catches'));
+  return new Map(docs.map((d) => [d.id, d.data()]));
+}
+
+function withoutSyncedAt(body: DocumentData | undefined): DocumentData | undefined {
+  if (!body) return body;
+  const { synced_at: _, ...rest } = body;
+  return rest;
+}
 
 describe('CloudSyncService', () => {
   it('signs in anonymously once, backs the log up and brings deleted catches back as new rows, without copies', async () => {
@@ -197,6 +232,64 @@ describe('CloudSyncService', () => {
     await sync.init();
     await sync.uploadCatches();
     expect([sync.status, sync.lastError]).toEqual([SyncStatus.connected, 'Upload failed: Not signed in']);
+  });
+
+  it('after a delete or an undo writes only what the backup does not hold as it is now, and deletes nothing', async () => {
+    const requests = countDocumentRequests();
+    try {
+      const device = new TestDevice(server);
+      const full = new CloudSyncService({ setUp: () => device.app, connectivity: () => rule });
+      await full.init();
+      const uid = getAuth(device.app).currentUser!.uid;
+      const ids: number[] = [];
+      for (let i = 0; i < 600; i++) ids.push(await store().addCatch(aCatch('Walleye', i)));
+      await full.uploadCatches();
+      expect(requests.writes).toBe(600);
+      const before = await backupDocs(device, uid);
+
+      // A later start of the app: what the backup holds is learnt by reading it once.
+      const sync = new CloudSyncService({ setUp: () => device.app, connectivity: () => rule });
+      await sync.init();
+      requests.reset();
+      await store().deleteCatch(ids[0]);
+      const edited = aCatch('Pike', 7).copyWith({ id: ids[7] });
+      await store().updateCatch(edited);
+      const added = await store().addCatch(aCatch('Perch', 900));
+      await sync.uploadChangedCatches();
+      // The backup is read once, in two pages of 500.
+      expect([sync.status, requests.writes, requests.queries]).toEqual([SyncStatus.connected, 2, 2]);
+
+      const after = await backupDocs(device, uid);
+      // As a full upload leaves it: every local catch as it is, the deleted one kept ...
+      const local = await store().getCatches();
+      expect(after.size).toBe(601);
+      for (const c of local) expect(withoutSyncedAt(after.get(String(c.id)))).toEqual(c.toMap());
+      expect(withoutSyncedAt(after.get(String(ids[0])))).toEqual(withoutSyncedAt(before.get(String(ids[0]))));
+      // ... but for the time stamps of the catches it did not write.
+      const rewritten = [...after.keys()].filter(
+        (id) => !(after.get(id)!.synced_at as Timestamp).isEqual(before.get(id)?.synced_at as Timestamp),
+      );
+      expect(rewritten.sort()).toEqual([String(ids[7]), String(added)].sort());
+
+      // An undo puts the catch back as it was: the backup already holds it so. From now on
+      // only the rows written since are compared; the log is not read as a whole again.
+      const fullReads = vi.spyOn(store(), 'getCatches');
+      requests.reset();
+      await store().addCatch(aCatch('Walleye', 0).copyWith({ id: ids[0] }));
+      await sync.uploadChangedCatches();
+      expect([requests.writes, requests.queries]).toEqual([0, 0]);
+      await store().updateCatch(aCatch('Muskie', 3).copyWith({ id: ids[3] }));
+      await sync.uploadChangedCatches();
+      expect(requests.writes).toBe(1);
+      expect(fullReads).not.toHaveBeenCalled();
+
+      // The full upload still sends the whole log.
+      requests.reset();
+      await sync.uploadCatches();
+      expect(requests.writes).toBe(601);
+    } finally {
+      requests.restore();
+    }
   });
 
   it("never shows one user's backup to another", async () => {

@@ -33,6 +33,14 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A catch document's body as text that is equal for equal bodies: keys sorted, "synced_at" left out. */
+function comparableBody(body: Record<string, unknown>): string {
+  const keys = Object.keys(body)
+    .filter((k) => k !== 'synced_at')
+    .sort();
+  return JSON.stringify(keys.map((k) => [k, body[k] ?? null]));
+}
+
 export interface CloudSyncOptions {
   /** Sets up the cloud backend; the default app when absent. */
   setUp?: () => CloudApp;
@@ -61,6 +69,20 @@ export class CloudSyncService {
   lastError = '';
 
   private app: CloudApp | null = null;
+  /**
+   * What this process knows the backup of one user holds: each document's body (without
+   * "synced_at") as comparable text. Learnt by reading the backup once, kept up by the writes.
+   */
+  private backedUp: {
+    uid: string;
+    docs: Map<string, string>;
+    /** The local store's write count when the log was last compared with `docs`. */
+    comparedAt: number | null;
+  } | null = null;
+  /** Grows when something else writes the backup, making what was learnt before unsure. */
+  private backupGeneration = 0;
+  /** Uploads of changes run one after another, so that none writes what another just wrote. */
+  private changesQueue: Promise<void> = Promise.resolve();
   private readonly setUp: () => CloudApp;
   private readonly connectivity: () => TransferRule;
   private readonly catches: () => CatchesDbService;
@@ -122,6 +144,7 @@ export class CloudSyncService {
   async uploadCatches(): Promise<void> {
     if (!this.cloudReady) return;
     if (!this.transferAllowed()) return;
+    this.forgetBackupState();
     this.status = SyncStatus.syncing;
     try {
       const list = await this.catches().getCatches();
@@ -141,6 +164,73 @@ export class CloudSyncService {
       this.status = SyncStatus.error;
       this.lastError = `Upload failed: ${errorText(e)}`;
     }
+  }
+
+  /**
+   * The upload after a delete or an undo: like `uploadCatches` it leaves the backup holding
+   * every local catch as it is now and deletes nothing, but it writes only the catches that
+   * the backup does not hold like that yet (so an untouched catch keeps its "synced_at").
+   */
+  uploadChangedCatches(): Promise<void> {
+    const run = this.changesQueue.then(() => this.uploadChanges());
+    this.changesQueue = run.catch(() => {});
+    return run;
+  }
+
+  private async uploadChanges(): Promise<void> {
+    if (!this.cloudReady) return;
+    if (!this.transferAllowed()) return;
+    this.status = SyncStatus.syncing;
+    try {
+      const store = this.catches();
+      const uid = this.currentUid();
+      const db = getFirestore(this.cloud());
+      const state = await this.backupState(uid);
+      const known = state.docs;
+      // Once the whole log has been compared, only the rows written since can differ.
+      const version = store.version;
+      const ids = state.comparedAt === null ? null : store.changedIdsSince(state.comparedAt);
+      const list = ids === null ? await store.getCatches() : await store.getCatchesByIds(ids);
+      const writes: { id: string; body: Record<string, unknown>; text: string }[] = [];
+      for (const c of list) {
+        const id = c.id !== null ? String(c.id) : String(clock.nowMs());
+        const body = c.toMap();
+        const text = comparableBody(body);
+        if (known.get(id) !== text) writes.push({ id, body, text });
+      }
+      for (let start = 0; start < writes.length; start += BATCH_LIMIT) {
+        const part = writes.slice(start, start + BATCH_LIMIT);
+        const batch = writeBatch(db);
+        for (const w of part)
+          batch.set(doc(db, 'users', uid, 'catches', w.id), { ...w.body, synced_at: serverTimestamp() });
+        await batch.commit();
+        for (const w of part) known.set(w.id, w.text);
+      }
+      state.comparedAt = version;
+      this.status = SyncStatus.connected;
+    } catch (e) {
+      this.status = SyncStatus.error;
+      this.lastError = `Upload failed: ${errorText(e)}`;
+    }
+  }
+
+  /** The bodies the backup of `uid` holds, read from the cloud the first time they are asked for. */
+  private async backupState(uid: string): Promise<NonNullable<CloudSyncService['backedUp']>> {
+    if (this.backedUp?.uid === uid) return this.backedUp;
+    const generation = this.backupGeneration;
+    // Read page by page, as a large backup does not fit one answer.
+    const stored = await getAllDocs(collection(getFirestore(this.cloud()), 'users', uid, 'catches'));
+    const docs = new Map<string, string>();
+    for (const d of stored) docs.set(d.id, comparableBody(d.data() as Record<string, unknown>));
+    const state = { uid, docs, comparedAt: null };
+    // A full upload that ran meanwhile may have changed what was read.
+    if (generation === this.backupGeneration) this.backedUp = state;
+    return state;
+  }
+
+  private forgetBackupState(): void {
+    this.backedUp = null;
+    this.backupGeneration++;
   }
 
   async downloadCatches(): Promise<number> {

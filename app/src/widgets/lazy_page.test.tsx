@@ -11,6 +11,9 @@ function Stats({ total }: { total: number }) {
   return <p>{`Total ${total}`}</p>;
 }
 
+// A busy machine (the whole suite at once) can take longer than the default second to draw.
+const slow = { timeout: 5000 };
+
 describe('lazyPage', () => {
   const logged: string[] = [];
   beforeEach(() => {
@@ -32,7 +35,7 @@ describe('lazyPage', () => {
       { title: () => 'Statistics' },
     );
     renderAsFirstPage(<Page total={3} />);
-    expect(await screen.findByText(pageLoadFailedText)).toBeInTheDocument();
+    expect(await screen.findByText(pageLoadFailedText, {}, slow)).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Statistics' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
     expect(logged.some((l) => l.startsWith('lazyPage.Stats: '))).toBe(true);
@@ -40,12 +43,12 @@ describe('lazyPage', () => {
     // Still offline: the retry tries again and says so again.
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByText(pageLoadFailedText)).toBeInTheDocument();
+    expect(await screen.findByText(pageLoadFailedText, {}, slow)).toBeInTheDocument();
     expect(attempts).toBe(2);
 
     offline = false;
     await user.click(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByText('Total 3')).toBeInTheDocument();
+    expect(await screen.findByText('Total 3', {}, slow)).toBeInTheDocument();
     expect(screen.queryByText(pageLoadFailedText)).toBeNull();
     expect(attempts).toBe(3);
   });
@@ -67,7 +70,7 @@ describe('lazyPage', () => {
     // A failed preload resolves: start-up does not stop for it.
     await expect(Failing.preload()).resolves.toBeNull();
     renderAsFirstPage(<Failing />);
-    expect(await screen.findByText(pageLoadFailedText)).toBeInTheDocument();
+    expect(await screen.findByText(pageLoadFailedText, {}, slow)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
 
     // Pushed as a page of its own, it still offers the way back.

@@ -94,37 +94,56 @@ export function WindowedList<T>({
   observer?.setListener(onMeasured);
   useLayoutEffect(() => () => observer?.disconnect(), [observer]);
 
-  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
-  // Item tops by prefix sums; cheap even for many thousands of items.
+  // Only the items down to the end of the drawn stretch are looked at, so a redraw near the
+  // top of a long list (as while searching) costs the same for ten thousand items as for ten.
+  // Their tops add up measured heights; everything below the stretch counts as estimated.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the heights live in a ref; the version says when they changed
-  const tops = useMemo(() => {
+  const layout = useMemo(() => {
     const m = measured.current;
     const estimate = m.count > 0 ? m.total / m.count : estimatedHeight;
     const map = heights.current;
-    const result = new Float64Array(keys.length + 1);
-    for (let i = 0; i < keys.length; i++) result[i + 1] = result[i] + (map.get(keys[i]) ?? estimate);
-    return result;
-  }, [keys, estimatedHeight, measureVersion]);
-  const from = Math.max(0, view.top - marginPx);
-  const to = view.top + view.height + marginPx;
-  const first = Math.max(0, Math.min(upperBound(tops, from) - 1, keys.length - 1));
-  let last = first;
-  while (last < keys.length && tops[last] < to) last++;
+    const from = Math.max(0, view.top - marginPx);
+    const to = view.top + view.height + marginPx;
+    const keys: string[] = [];
+    let top = 0;
+    let first = -1;
+    let firstTop = 0;
+    let i = 0;
+    for (; i < items.length && top < to; i++) {
+      const key = itemKey(items[i]);
+      const height = map.get(key) ?? estimate;
+      if (first === -1 && top + height > from) {
+        first = i;
+        firstTop = top;
+      }
+      if (first !== -1) keys.push(key);
+      top += height;
+    }
+    // Scrolled below the end (the list got shorter): the last item is drawn.
+    if (first === -1 && items.length > 0) {
+      first = items.length - 1;
+      const key = itemKey(items[first]);
+      firstTop = top - (map.get(key) ?? estimate);
+      keys.push(key);
+    }
+    return { first: Math.max(0, first), firstTop, keys, below: (items.length - i) * estimate };
+  }, [items, itemKey, estimatedHeight, measureVersion, view, marginPx]);
 
   const drawn: ReactNode[] = [];
-  for (let i = first; i < last; i++) {
+  for (let k = 0; k < layout.keys.length; k++) {
+    const key = layout.keys[k];
     drawn.push(
-      <MeasuredItem key={keys[i]} itemKey={keys[i]} observer={observer} onMeasured={onMeasured}>
-        {renderItem(items[i])}
+      <MeasuredItem key={key} itemKey={key} observer={observer} onMeasured={onMeasured}>
+        {renderItem(items[layout.first + k])}
       </MeasuredItem>,
     );
   }
 
   return (
     <div ref={root} data-testid="windowed-list">
-      <div style={{ height: tops[first] }} />
+      <div style={{ height: layout.firstTop }} />
       {drawn}
-      <div style={{ height: tops[keys.length] - tops[last] }} />
+      <div style={{ height: layout.below }} />
     </div>
   );
 }
@@ -157,18 +176,6 @@ class ItemObserver {
     this.observer?.disconnect();
     this.observer = null;
   }
-}
-
-/** The first index whose value is greater than `value`. */
-function upperBound(values: Float64Array, value: number): number {
-  let lo = 0;
-  let hi = values.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (values[mid] <= value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 function MeasuredItem({

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,9 +19,19 @@ const types: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** The compressed copies the build writes beside a file, best first. */
+const encodings = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Names the build gives its own files: name, a dash, an 8-character content hash, the type. */
+const hashedName = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
+
 /**
  * Serves the built app. Paths are resolved inside the app folder only; unknown paths
- * that are not files get index.html so the single-page app can handle them.
+ * that are not files get index.html so the single-page app can handle them. A file is sent
+ * as its brotli or gzip copy made at build time when the browser takes that encoding.
  */
 export function registerStaticApp(app: FastifyInstance, appDir: string): void {
   const root = path.resolve(appDir);
@@ -50,12 +60,42 @@ export function registerStaticApp(app: FastifyInstance, appDir: string): void {
     const ext = path.extname(file).toLowerCase();
     reply.header('content-type', types[ext] ?? 'application/octet-stream');
     // Hashed build files never change; everything else is checked on every load.
-    reply.header(
-      'cache-control',
-      urlPath.startsWith('/assets/') && /-[\w-]{8,}\./.test(urlPath)
-        ? 'public, max-age=31536000, immutable'
-        : 'no-cache',
-    );
+    reply.header('cache-control', hashedName.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    const copy = compressedCopy(req, file);
+    if (copy) {
+      reply.header('vary', 'accept-encoding');
+      reply.header('content-encoding', copy.encoding);
+      reply.header('content-length', copy.size);
+      return reply.send(fs.createReadStream(copy.file));
+    }
+    if (hasCompressedCopy(file)) reply.header('vary', 'accept-encoding');
+    reply.header('content-length', stat.size);
     return reply.send(fs.createReadStream(file));
   });
+}
+
+function accepted(req: FastifyRequest): Set<string> {
+  const header = req.headers['accept-encoding'];
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const names = new Set<string>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    // "q=0" refuses the encoding.
+    if (name && !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p))) names.add(name);
+  }
+  return names;
+}
+
+function compressedCopy(req: FastifyRequest, file: string): { file: string; encoding: string; size: number } | null {
+  const wanted = accepted(req);
+  for (const e of encodings) {
+    if (!wanted.has(e.name)) continue;
+    const stat = fs.statSync(file + e.suffix, { throwIfNoEntry: false });
+    if (stat?.isFile()) return { file: file + e.suffix, encoding: e.name, size: stat.size };
+  }
+  return null;
+}
+
+function hasCompressedCopy(file: string): boolean {
+  return encodings.some((e) => fs.existsSync(file + e.suffix));
 }
