@@ -97,9 +97,11 @@ async function benchServer(s: Setup): Promise<number> {
     for (const clients of [1, 10, 100]) {
       const r = await writeLoad(server.base, accounts, clients, writeMs, s.children, false);
       if (clients === 100) at100 = r.rate;
+      const procs = clientProcesses(clients);
       s.print(
         `${name}, ${clients} client${clients > 1 ? 's' : ''}: ${r.rate.toFixed(0)} writes/s, ` +
-          `commit p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${r.failed ? `, ${r.failed} failed` : ''}`,
+          `commit p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${r.failed ? `, ${r.failed} failed` : ''} ` +
+          `(clients: ${procs} processes, ${r.clientCores.toFixed(1)} cores busy)`,
       );
     }
     for (const listeners of [50, 500]) {
@@ -237,7 +239,7 @@ async function writeLoad(
   children: Set<ChildProcess>,
   keepIds: boolean,
   during?: () => Promise<void>,
-): Promise<{ rate: number; p50: number; p99: number; failed: number; acknowledged: string[] }> {
+): Promise<{ rate: number; p50: number; p99: number; failed: number; clientCores: number; acknowledged: string[] }> {
   const procs = clientProcesses(clients);
   const tasks: ClientTask[] = Array.from({ length: procs }, (_, p) => ({
     mode: 'write',
@@ -261,6 +263,7 @@ async function writeLoad(
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
     failed: results.reduce((n, r) => n + r.failed, 0),
+    clientCores: results.reduce((n, r) => n + r.cpuMs, 0) / durationMs,
     acknowledged: keepIds ? results.flatMap((r) => r.acknowledged) : [],
   };
 }

@@ -1,5 +1,6 @@
 // One process of benchmark clients, started by cloud_bench.ts: it reads its task as
 // JSON from the first command-line argument and prints its results as one JSON line.
+import http from 'node:http';
 import { WebSocket } from 'ws';
 
 interface Account {
@@ -31,6 +32,8 @@ export type ClientTask =
 
 export interface WriteResult {
   latencies: number[];
+  /** The CPU time this process used, in ms (to tell whether the clients are the ceiling). */
+  cpuMs: number;
   acknowledged: string[];
   failed: number;
 }
@@ -42,14 +45,39 @@ export interface ListenResult {
 
 const now = () => performance.timeOrigin + performance.now();
 
-async function signIn(base: string, a: Account): Promise<{ uid: string; token: string }> {
-  const res = await fetch(`${base}/v1/auth/sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(a),
+// fetch cost these clients 1-2 ms of CPU per write, so at 100 clients they took more of
+// the machine than the servers did and the clients set the ceiling; plain keep-alive
+// requests cost about a fifth of that.
+const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+
+function post(
+  url: string,
+  body: string,
+  token: string | null,
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = {
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(body),
+    };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const req = http.request(url, { method: 'POST', agent, headers, timeout: timeoutMs }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(body);
   });
-  if (!res.ok) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
-  const r = (await res.json()) as { user: { uid: string }; tokens: { idToken: string } };
+}
+
+async function signIn(base: string, a: Account): Promise<{ uid: string; token: string }> {
+  const res = await post(`${base}/v1/auth/sign-in`, JSON.stringify(a), null, 30_000);
+  if (res.status !== 200) throw new Error(`sign-in failed: ${res.status} ${res.text}`);
+  const r = JSON.parse(res.text) as { user: { uid: string }; tokens: { idToken: string } };
   return { uid: r.user.uid, token: r.tokens.idToken };
 }
 
@@ -61,7 +89,8 @@ async function write(task: Extract<ClientTask, { mode: 'write' }>): Promise<Writ
     return sessions.get(k)!;
   };
   const ready = await Promise.all(task.clients.map((c) => sessionOf(c)));
-  const result: WriteResult = { latencies: [], acknowledged: [], failed: 0 };
+  const result: WriteResult = { latencies: [], cpuMs: 0, acknowledged: [], failed: 0 };
+  const cpuBefore = process.cpuUsage();
   const deadline = now() + task.durationMs;
   await Promise.all(
     task.clients.map(async (client, k) => {
@@ -85,14 +114,8 @@ async function write(task: Extract<ClientTask, { mode: 'write' }>): Promise<Writ
         };
         const started = now();
         try {
-          const res = await fetch(`${task.base}/v1/documents/commit`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-            body: JSON.stringify(body),
-            signal: AbortSignal.timeout(10_000),
-          });
-          await res.arrayBuffer();
-          if (res.ok) {
+          const res = await post(`${task.base}/v1/documents/commit`, JSON.stringify(body), token, 10_000);
+          if (res.status === 200) {
             result.latencies.push(now() - started);
             if (task.keepIds) result.acknowledged.push(`users/${uid}/catches/${id}`);
           } else result.failed++;
@@ -102,6 +125,8 @@ async function write(task: Extract<ClientTask, { mode: 'write' }>): Promise<Writ
       }
     }),
   );
+  const cpu = process.cpuUsage(cpuBefore);
+  result.cpuMs = (cpu.user + cpu.system) / 1000;
   return result;
 }
 
