@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -159,9 +159,12 @@ describe.skipIf(!pgBase)('serve --workers', () => {
       for (let t = 0; t < ms && acknowledged.length < n; t += 50) await new Promise((r) => setTimeout(r, 50));
     };
     await untilAcknowledged(100, 30_000);
-    const workers = execFileSync('pgrep', ['-P', String(primary.pid)], { encoding: 'utf8' })
-      .trim()
-      .split('\n');
+    // The workers say their pids as they start; other children of the primary (a compiler
+    // service of the TypeScript loader, say) are not workers.
+    const workerPids = () => [...out.matchAll(/worker (\d+) at /g)].map((m) => m[1]);
+    for (let i = 0; i < 100 && workerPids().length < 2; i++) await new Promise((r) => setTimeout(r, 100));
+    const workers = workerPids();
+    expect(workers, out).toHaveLength(2);
     process.kill(Number(workers[0]), 'SIGKILL');
     const atKill = acknowledged.length;
     await untilAcknowledged(atKill + 20, 30_000);
@@ -181,14 +184,9 @@ describe.skipIf(!pgBase)('serve --workers', () => {
       'acknowledged but not stored',
     ).toEqual([]);
     // The killed worker was replaced.
-    const children = () =>
-      execFileSync('pgrep', ['-P', String(primary!.pid)], { encoding: 'utf8' })
-        .trim()
-        .split('\n')
-        .filter(Boolean);
-    for (let i = 0; i < 300 && children().filter((pid) => !workers.includes(pid)).length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    expect(children().filter((pid) => !workers.includes(pid)).length, out).toBe(1);
+    const replacements = () => workerPids().filter((pid) => !workers.includes(pid));
+    for (let i = 0; i < 300 && replacements().length === 0; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(replacements(), out).toHaveLength(1);
+    expect(out).toContain(`Finwake worker ${workers[0]} ended`);
   });
 });
