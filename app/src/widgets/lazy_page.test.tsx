@@ -76,7 +76,8 @@ describe('lazyPage', () => {
     // Pushed as a page of its own, it still offers the way back.
     act(() => void navigator.push(<Failing />));
     await waitFor(() => expect(screen.getAllByText(pageLoadFailedText)).toHaveLength(2), { timeout: 5000 });
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    // The page slides in: its button can be used once the slide has begun.
+    await userEvent.click(await screen.findByRole('button', { name: 'Back' }, slow));
     await waitFor(() => expect(navigator.pages).toHaveLength(1), { timeout: 5000 });
   });
 });
