@@ -260,7 +260,11 @@ export function CatchesScreen() {
   const searching = provider.searchQuery !== '';
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...readableColumnSx }} data-testid="catches">
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...readableColumnSx }}
+      data-testid="catches"
+      data-search={provider.searchQuery}
+    >
       {provider.error != null && (
         <Banner
           icon={<ErrorIcon color="error" />}
