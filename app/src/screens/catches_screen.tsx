@@ -32,13 +32,22 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { memo, type ReactNode, type PointerEvent as ReactPointerEvent, useCallback, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useCatchesProvider, useTranslations } from '../app_state';
 import type { Catch } from '../models/catch';
 import { clock } from '../platform/clock';
 import { files, imageTypeOf, joinPath } from '../platform/files';
 import { haptics } from '../platform/haptics';
 import { log } from '../platform/log';
+import { FrameThrottle } from '../platform/scheduling';
 import { share } from '../platform/share';
 import { tr, trp } from '../services/translation_service';
 import { navigator, usePage } from '../ui/navigator';
@@ -199,15 +208,9 @@ export function CatchesScreen() {
   const page = usePage();
   const pageRef = useRef(page);
   pageRef.current = page;
-  const [search, setSearch] = useState(() => provider.searchQuery);
-  const searchInput = useRef<HTMLInputElement>(null);
+  const onSearch = useCallback((text: string) => provider.setSearchQuery(text), [provider]);
 
   const loadCatches = () => provider.loadCatches();
-
-  const onSearch = (text: string) => {
-    setSearch(text);
-    provider.setSearchQuery(text);
-  };
 
   const openEdit = async (c: Catch) => {
     const saved = await navigator.push<boolean>(<AddCatchScreen catchToEdit={c} />, { name: 'edit_catch' });
@@ -296,40 +299,7 @@ export function CatchesScreen() {
       )}
       {(shown.length > 0 || searching) && (
         <Box sx={{ px: 1.5, pt: 1.5 }}>
-          <TextField
-            fullWidth
-            size="small"
-            placeholder={tr('searchCatches')}
-            value={search}
-            inputRef={searchInput}
-            onChange={(e) => onSearch(e.target.value)}
-            sx={{ bgcolor: 'background.paper', borderRadius: 1 }}
-            slotProps={{
-              htmlInput: { 'aria-label': tr('searchCatches') },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  search !== '' ? (
-                    <InputAdornment position="end">
-                      <IconButton
-                        size="small"
-                        aria-label="Clear search"
-                        onClick={() => {
-                          onSearch('');
-                          searchInput.current?.blur();
-                        }}
-                      >
-                        <ClearIcon fontSize="small" />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
-          />
+          <CatchSearch initial={provider.searchQuery} onSearch={onSearch} />
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -353,6 +323,70 @@ export function CatchesScreen() {
     </Box>
   );
 }
+
+/**
+ * The search field. The field keeps its text itself, so a keystroke draws nothing but the
+ * letter (and the clear button when the text comes or goes); the list is searched as often
+ * as the page can draw it: keys that come faster leave their text for the next frame, where
+ * only the newest text is searched.
+ */
+const CatchSearch = memo(
+  function CatchSearch({ initial, onSearch }: { initial: string; onSearch: (text: string) => void }) {
+    useTranslations();
+    const [hasText, setHasText] = useState(initial !== '');
+    const input = useRef<HTMLInputElement>(null);
+    const latest = useRef(onSearch);
+    latest.current = onSearch;
+    const [search] = useState(() => new FrameThrottle<string>((t) => latest.current(t)));
+    // A text still waiting when the field goes is searched all the same: it is the query.
+    useEffect(() => () => search.flush(), [search]);
+    return (
+      <TextField
+        fullWidth
+        size="small"
+        placeholder={tr('searchCatches')}
+        defaultValue={initial}
+        inputRef={input}
+        onChange={(e) => {
+          setHasText(e.target.value !== '');
+          search.run(e.target.value);
+        }}
+        sx={{ bgcolor: 'background.paper', borderRadius: 1 }}
+        slotProps={{
+          htmlInput: { 'aria-label': tr('searchCatches') },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            // The clear button is there from the start, only not shown while the field is
+            // empty: the first letter then draws no new kind of element (with styles of its
+            // own that would make the browser look at every element again).
+            endAdornment: (
+              <InputAdornment position="end" style={hasText ? undefined : { display: 'none' }}>
+                <IconButton
+                  size="small"
+                  aria-label="Clear search"
+                  onClick={() => {
+                    if (input.current) input.current.value = '';
+                    setHasText(false);
+                    search.runNow('');
+                    input.current?.blur();
+                  }}
+                >
+                  <ClearIcon fontSize="small" />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    );
+  },
+  // The text it starts with matters only when it is first drawn.
+  (a, b) => a.onSearch === b.onSearch,
+);
 
 function Banner({
   icon,
