@@ -321,7 +321,7 @@ const keystrokeProbe = `(() => {
     const answered = waiting.splice(0, last + 1);
     afterPaint((t) => {
       for (const rec of answered) {
-        rec.listed = t;
+        rec.listed = Math.max(rec.listed ?? 0, t);
         finish(rec);
       }
     });
@@ -346,6 +346,13 @@ const keystrokeProbe = `(() => {
     if (!rec || records.every((r) => inField(r.target))) return;
     rec.lastChange = performance.now();
     answer();
+    // Later changes (deferred work) count for the last key once its list is shown.
+    if (!waiting.includes(rec)) {
+      afterPaint((t) => {
+        rec.listed = Math.max(rec.listed ?? 0, t);
+        finish(rec);
+      });
+    }
   }).observe(tab, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-search'] });
 })()`;
 

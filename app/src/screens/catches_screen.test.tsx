@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import ScaleIcon from '@mui/icons-material/Scale';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catch } from '../models/catch';
@@ -103,6 +104,11 @@ describe('CatchesScreen', () => {
       '13°C ',
       '2:03 PM',
     ]);
+    // The chips' icons are the icon set's shapes (drawn as plain svg elements).
+    const { container: scale } = render(<ScaleIcon />);
+    const shapeOf = (el: Element | null) => el?.querySelector('path')?.getAttribute('d');
+    expect(shapeOf(within(pike).getAllByTestId('detail-chip')[0])).toBe(shapeOf(scale));
+    expect(shapeOf(scale)).toMatch(/^M/);
     expect(within(pike).queryByTestId('thumb-strip')).toBeNull();
     // A missing photo file shows the fish box instead.
     expect(within(pike).getByTestId('fish-box')).toBeInTheDocument();

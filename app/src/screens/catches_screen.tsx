@@ -1,3 +1,4 @@
+import type { SvgIconComponent } from '@mui/icons-material';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
@@ -105,17 +106,47 @@ export function detailChips(c: Catch): { kind: string; text: string }[] {
   return chips;
 }
 
+/**
+ * The icon as a plain svg element of the same shape, sized by the font size around it like
+ * the icon component. A card draws up to ten icons and the list draws cards while the user
+ * types; each icon component would work out and look up its styles again for every card.
+ * Should the shape not be found, the icon component is drawn.
+ */
+function plainIcon(Icon: SvgIconComponent): ReactNode {
+  const shape = iconShape(Icon);
+  if (shape === null) return <Icon fontSize="inherit" />;
+  return (
+    <svg className="fw-icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+      {shape}
+    </svg>
+  );
+}
+
+/** The paths an icon of the icon set draws (what it hands to its svg element). */
+export function iconShape(Icon: SvgIconComponent): ReactNode | null {
+  const render = (Icon as unknown as { type?: { render?: (props: object, ref: null) => unknown } }).type?.render;
+  if (typeof render !== 'function') return null;
+  try {
+    const drawn = render({}, null) as { props?: { children?: ReactNode } } | null;
+    return drawn?.props?.children ?? null;
+  } catch {
+    return null;
+  }
+}
+
 // The chips set the icons' size (the font size of the chip).
 const chipIcons: Record<string, ReactNode> = {
-  weight: <ScaleIcon fontSize="inherit" />,
-  length: <StraightenIcon fontSize="inherit" />,
-  location: <PlaceIcon fontSize="inherit" />,
-  trip: <DirectionsBoatIcon fontSize="inherit" />,
-  lure: <PhishingIcon fontSize="inherit" />,
-  position: <MyLocationIcon fontSize="inherit" />,
-  weather: <WbSunnyIcon fontSize="inherit" />,
-  time: <AccessTimeIcon fontSize="inherit" />,
+  weight: plainIcon(ScaleIcon),
+  length: plainIcon(StraightenIcon),
+  location: plainIcon(PlaceIcon),
+  trip: plainIcon(DirectionsBoatIcon),
+  lure: plainIcon(PhishingIcon),
+  position: plainIcon(MyLocationIcon),
+  weather: plainIcon(WbSunnyIcon),
+  time: plainIcon(AccessTimeIcon),
 };
+const deleteIcon = plainIcon(DeleteIcon);
+const fishIcon = plainIcon(SetMealIcon);
 
 /**
  * The cards' looks, set once for the page: the list draws many cards and redraws them while
@@ -170,9 +201,19 @@ const CardStyles = memo(function CardStyles() {
           fontFamily: t.typography.fontFamily,
         },
         '.fw-chip > svg': { fontSize: 14 },
+        // As the icon component draws its svg.
+        '.fw-icon': {
+          width: '1em',
+          height: '1em',
+          display: 'inline-block',
+          flexShrink: 0,
+          fill: 'currentColor',
+          userSelect: 'none',
+        },
         '.fw-chip > span': { whiteSpace: 'pre' },
         '.fw-fish-box': {
           borderRadius: 12,
+          fontSize: '1.5rem',
           backgroundColor: 'rgba(33,150,243,0.15)',
           display: 'flex',
           alignItems: 'center',
@@ -501,7 +542,7 @@ function SamplePicture() {
 function FishBox({ size = { w: 100, h: 80 } }: { size?: { w: number; h: number } }) {
   return (
     <div data-testid="fish-box" className="fw-fish-box" style={{ width: size.w, height: size.h }}>
-      <SetMealIcon />
+      {fishIcon}
     </div>
   );
 }
@@ -783,7 +824,7 @@ function CatchCard({
         </div>
         {item.id != null && (
           <button type="button" aria-label="Delete catch" className="fw-card-delete" onClick={stop(onDelete)}>
-            <DeleteIcon fontSize="inherit" />
+            {deleteIcon}
           </button>
         )}
       </div>
