@@ -375,6 +375,7 @@ const CatchSearch = memo(
   function CatchSearch({ initial, onSearch }: { initial: string; onSearch: (text: string) => void }) {
     useTranslations();
     const [hasText, setHasText] = useState(initial !== '');
+    const [wasFocused, setWasFocused] = useState(false);
     const input = useRef<HTMLInputElement>(null);
     const latest = useRef(onSearch);
     latest.current = onSearch;
@@ -388,6 +389,7 @@ const CatchSearch = memo(
         placeholder={tr('searchCatches')}
         defaultValue={initial}
         inputRef={input}
+        onFocus={() => setWasFocused(true)}
         onChange={(e) => {
           setHasText(e.target.value !== '');
           search.run(e.target.value);
@@ -401,10 +403,11 @@ const CatchSearch = memo(
                 <SearchIcon />
               </InputAdornment>
             ),
-            // The clear button is there from the start, only not shown while the field is
-            // empty: the first letter then draws no new kind of element (with styles of its
-            // own that would make the browser look at every element again).
-            endAdornment: (
+            // From the first focus on the clear button is there, only not shown while the
+            // field is empty: the first letter then draws no new kind of element (with styles
+            // of its own that would make the browser look at every element again), and the
+            // list's first paint does not wait for it either.
+            endAdornment: (wasFocused || hasText) && (
               <InputAdornment position="end" style={hasText ? undefined : { display: 'none' }}>
                 <IconButton
                   size="small"
