@@ -282,17 +282,30 @@ async function fastTyping(page: Page): Promise<FastTyping> {
   return result;
 }
 
-// Runs in the page: records each input event on the search box, the paint of its letter and
-// the paint of the list for its text (the tab's data-search: the query its list shows) or for
-// one typed after it; a key is done when both have been drawn. Plain JavaScript text:
-// functions handed over from this file would carry the TypeScript runner's helpers into the
-// page.
+// Runs in the page: records each input event on the search box from its key's press, the
+// paint of its letter and the paint of the list for its text (the tab's data-search: the
+// query its list shows) or for one typed after it; a key is done when both have been drawn.
+// Plain JavaScript text: functions handed over from this file would carry the TypeScript
+// runner's helpers into the page.
 const keystrokeProbe = `(() => {
   const bench = window.__bench;
   const tab = document.querySelector('[data-testid="catches"]');
   if (!tab) throw new Error('the catch list is not shown');
   // The first moment known to follow the paint of the page as it stands: a task after the
-  // frame, or the start of the next frame (tasks wait while keys keep coming).
+  // frame that paints it, the start of the next frame, or the next key (tasks wait while keys
+  // keep coming, and a key is handled in a task of its own, so after the frame).
+  const frameEnds = [];
+  const onKey = () => {
+    for (const f of frameEnds.splice(0)) f();
+  };
+  // A key's figure starts when it was pressed: the input event itself is made later, after
+  // the key's own events have been handled.
+  let pressedAt = null;
+  window.addEventListener('keydown', (e) => {
+    pressedAt = e.timeStamp;
+    onKey();
+  }, true);
+  window.addEventListener('keyup', onKey, true);
   const afterPaint = (done) =>
     requestAnimationFrame(() => {
       let fired = false;
@@ -305,6 +318,7 @@ const keystrokeProbe = `(() => {
       channel.port1.onmessage = finish;
       channel.port2.postMessage(0);
       requestAnimationFrame(finish);
+      frameEnds.push(finish);
     });
   const finish = (rec) => {
     if (rec.letter != null && rec.listed != null) rec.end = Math.max(rec.letter, rec.listed);
@@ -328,7 +342,7 @@ const keystrokeProbe = `(() => {
   };
   window.addEventListener('input', (e) => {
     const query = e.target.value.trim().toLowerCase();
-    const rec = { start: e.timeStamp, end: null, letter: null, listed: null, query, lastChange: performance.now() };
+    const rec = { start: Math.min(pressedAt ?? e.timeStamp, e.timeStamp), end: null, letter: null, listed: null, query, lastChange: performance.now() };
     bench.keys.push(rec);
     waiting.push(rec);
     afterPaint((t) => {
