@@ -10,11 +10,16 @@ import {
   collection,
   type DocumentSnapshot,
   doc,
+  getDoc,
   getFirestore,
+  increment,
   onSnapshot,
   orderBy,
   type QuerySnapshot,
   query,
+  runTransaction,
+  setDoc,
+  updateDoc,
 } from '../../app/src/cloud/firestore';
 import { accountsOf } from './auth';
 import { acceptTestTokens, closeTestUsers, Recorder, type TestUser, testUser } from './documents/test_support';
@@ -66,6 +71,35 @@ describe.skipIf(!pgBase)('several server processes on one PostgreSQL', () => {
     const last = await catches.until((s) => s.size === 40);
     expect(last.docs.map((d) => d.data().n)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
     for (const off of offs) off();
+  });
+
+  it('lose no update when both processes change one document at the same moment', async () => {
+    const onA = testUser(a, 'bo');
+    const onB = testUser(b, 'bo');
+    users = [...users, onA, onB];
+    const refA = doc(getFirestore(onA.app), 'users', 'bo');
+    const refB = doc(getFirestore(onB.app), 'users', 'bo');
+    await setDoc(refA, { count: 0, log: [] });
+    // Increments are computed from the stored document and transactions from what they
+    // read: whichever process loses a race must check its commit again.
+    await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        i % 3 === 2
+          ? runTransaction(
+              getFirestore((i % 2 ? onA : onB).app),
+              async (tx) => {
+                const now = await tx.get(i % 2 ? refA : refB);
+                tx.update(i % 2 ? refA : refB, { log: [...(now.data()?.log ?? []), i] });
+                // Sixty writers on one document: a transaction may well lose many races.
+              },
+              { maxAttempts: 200 },
+            )
+          : updateDoc(i % 2 ? refA : refB, { count: increment(1) }),
+      ),
+    );
+    const end = (await getDoc(refA)).data()!;
+    expect(end.count).toBe(40);
+    expect([...end.log].sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, k) => k * 3 + 2));
   });
 
   it('end a live connection on one process when its session ends on another', async () => {

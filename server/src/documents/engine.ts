@@ -33,6 +33,54 @@ const schema = [
   'CREATE SEQUENCE IF NOT EXISTS documents_version',
 ];
 
+/**
+ * A checked group's writes on a store shared by several processes, as one statement (so
+ * one transaction): `lock_paths` locked in one order, then, if every document in `seen`
+ * still has the version the checks saw, the documents stored and deleted and the change
+ * row recorded. Gives each written path's new version, or null when something seen
+ * changed meanwhile (the group is then checked again). Each statement inside sees what
+ * committed before it, so the check reads what the last commit on these paths left.
+ */
+const sharedSchema = [
+  `CREATE OR REPLACE FUNCTION finwake_commit(lock_paths TEXT[], seen JSONB, upserts JSONB, deletes TEXT[])
+   RETURNS JSONB LANGUAGE plpgsql VOLATILE AS $body$
+   DECLARE
+     versions JSONB;
+     first BIGINT;
+     changed JSONB;
+   BEGIN
+     PERFORM pg_advisory_xact_lock(k) FROM (
+       SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest(lock_paths) AS p ORDER BY 1) locks;
+     IF EXISTS (
+       SELECT 1 FROM jsonb_to_recordset(seen) AS s(p TEXT, v BIGINT)
+       LEFT JOIN documents d ON d.path = s.p
+       WHERE d.version IS DISTINCT FROM s.v) THEN
+       RETURN NULL;
+     END IF;
+     WITH up AS (
+       INSERT INTO documents (path, parent, id, data, fields, version)
+       SELECT x.path, x.parent, x.id, x.data, x.fields, nextval('documents_version')
+       FROM jsonb_to_recordset(COALESCE(upserts, '[]'::jsonb))
+         AS x(path TEXT, parent TEXT, id TEXT, data JSONB, fields JSONB)
+       ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, fields = EXCLUDED.fields, version = EXCLUDED.version
+       RETURNING path, version, data, fields),
+     gone AS (
+       DELETE FROM documents WHERE path = ANY(deletes)
+       RETURNING path, nextval('documents_version') AS version),
+     done AS (
+       SELECT path, version, data, fields FROM up
+       UNION ALL SELECT path, version, NULL::jsonb, NULL::jsonb FROM gone)
+     SELECT jsonb_object_agg(path, version), min(version),
+            jsonb_agg(jsonb_build_object('p', path, 'v', version, 'a', data, 'f', fields) ORDER BY version)
+       INTO versions, first, changed FROM done;
+     IF first IS NOT NULL THEN
+       INSERT INTO document_changes (first_version, changes) VALUES (first, changed::text);
+     END IF;
+     RETURN COALESCE(versions, '{}'::jsonb);
+   END
+   $body$`,
+];
+
 export interface StoredDoc {
   id: string;
   data: DocData;
@@ -168,6 +216,7 @@ export class DocumentEngine {
     await migrate(this.store, 'documents', schema);
     if (this.feed) {
       await this.feed.start();
+      await migrate(this.store, 'documents_shared', sharedSchema);
       const feed = this.feed;
       this.sweeper = setInterval(() => void feed.sweep().catch(() => {}), 60_000);
       this.sweeper.unref();
@@ -332,10 +381,7 @@ export class DocumentEngine {
   private async runGroup(group: CommitJob[]): Promise<void> {
     let result: { outcomes: (ApiError | null)[]; changes: DocChange[] };
     try {
-      const time = microsToIso(commitMicros());
-      // On a shared store each commit locks its paths itself (see `evaluate`), so
-      // commits on other documents never wait for or abort each other.
-      result = await this.store.transaction((tx) => this.evaluate(tx, group, time), { readCommitted: this.shared });
+      result = this.shared ? await this.commitShared(group) : await this.commitLocal(group);
     } catch (e) {
       if (group.length > 1) {
         // Something the database refused; run each commit alone so that only its own fails.
@@ -360,18 +406,66 @@ export class DocumentEngine {
     });
   }
 
-  private async evaluate(
-    tx: SqlExecutor,
-    group: CommitJob[],
-    time: string,
-  ): Promise<{ outcomes: (ApiError | null)[]; changes: DocChange[] }> {
+  /** The embedded store: this process is the only writer, one group at a time. */
+  private commitLocal(group: CommitJob[]): Promise<{ outcomes: (ApiError | null)[]; changes: DocChange[] }> {
+    const time = microsToIso(commitMicros());
+    return this.store.transaction(async (tx) => {
+      const plan = await this.evaluate(tx, group, time);
+      await this.writePlan(tx, plan);
+      return plan;
+    });
+  }
+
+  /**
+   * A store shared with other processes. First optimistically: the group is read and
+   * checked outside any transaction, then one statement locks its paths, makes sure none
+   * changed since it was read, and writes it with its change row (two round trips, no
+   * lock held while this process works). A group that lost a race is checked again; after
+   * a few losses it runs the locking way: its paths locked first, so it cannot lose.
+   */
+  private async commitShared(group: CommitJob[]): Promise<{ outcomes: (ApiError | null)[]; changes: DocChange[] }> {
+    for (let attempt = 0; attempt < optimisticAttempts; attempt++) {
+      const plan = await this.evaluate(this.store, group, microsToIso(commitMicros()));
+      if (plan.changes.length === 0) return plan;
+      const r = await this.store.query<{ r: Record<string, number> | null }>(
+        'SELECT finwake_commit($1::text[], $2::jsonb, $3::jsonb, $4::text[]) AS r',
+        [
+          [...plan.seen.keys(), ...plan.changes.map((c) => c.doc.path)],
+          seenJson(plan.seen),
+          plan.upsertJson,
+          plan.deletes,
+        ],
+      );
+      const versions = r.rows[0]?.r;
+      if (versions) {
+        setVersions(plan.changes, (path) => versions[path]);
+        return plan;
+      }
+    }
+    const time = microsToIso(commitMicros());
+    return this.store.transaction(
+      async (tx) => {
+        const plan = await this.evaluate(tx, group, time, true);
+        await this.writePlan(tx, plan);
+        return plan;
+      },
+      { readCommitted: true },
+    );
+  }
+
+  /**
+   * Checks each commit of the group against the stored documents and the rules, in
+   * order (each one sees the writes of those before it); gives what the group writes.
+   */
+  private async evaluate(tx: SqlExecutor, group: CommitJob[], time: string, lock = false): Promise<Plan> {
     const overlay = new Map<string, Slot>();
+    const seen = new Map<string, number | null>();
     const paths = new Set<string>();
     for (const job of group) {
       for (const w of job.writes) paths.add(w.doc.path);
       for (const r of job.reads) paths.add(r.doc.path);
     }
-    if (this.shared) {
+    if (lock) {
       // Every path this group reads or writes, locked in one order (so two groups never
       // wait for each other in a circle) until the commit; what is read next is then
       // what the last commit on these paths left.
@@ -385,9 +479,13 @@ export class DocumentEngine {
       'SELECT path, data, version::text AS version FROM documents WHERE path = ANY($1::text[])',
       [[...paths]],
     );
-    for (const p of paths) overlay.set(p, { data: null, version: null, dirty: false, json: null, fields: null });
+    for (const p of paths) {
+      overlay.set(p, { data: null, version: null, dirty: false, json: null, fields: null });
+      seen.set(p, null);
+    }
     for (const row of loaded.rows) {
       overlay.set(row.path, { data: row.data, version: Number(row.version), dirty: false, json: null, fields: null });
+      seen.set(row.path, Number(row.version));
     }
     const slotOf = async (path: string, local: Map<string, Slot>): Promise<Slot> => {
       const s = local.get(path) ?? overlay.get(path);
@@ -401,6 +499,7 @@ export class DocumentEngine {
         fields: null,
       };
       overlay.set(path, slot);
+      seen.set(path, slot.version);
       return slot;
     };
 
@@ -473,38 +572,37 @@ export class DocumentEngine {
         );
       } else deletes.push(path);
     }
-    if (upserts.length > 0) {
+    return { outcomes, changes, seen, upsertJson: upserts.length > 0 ? `[${upserts.join(',')}]` : null, deletes };
+  }
+
+  /** Writes an evaluated group inside its transaction, with its change row on a shared store. */
+  private async writePlan(tx: SqlExecutor, plan: Plan): Promise<void> {
+    const { changes } = plan;
+    const versions = new Map<string, number>();
+    if (plan.upsertJson) {
       const r = await tx.query<{ path: string; version: string }>(
         `INSERT INTO documents (path, parent, id, data, fields, version)
          SELECT x.path, x.parent, x.id, x.data, x.fields, nextval('documents_version')
          FROM jsonb_to_recordset($1::jsonb) AS x(path TEXT, parent TEXT, id TEXT, data JSONB, fields JSONB)
          ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, fields = EXCLUDED.fields, version = EXCLUDED.version
          RETURNING path, version::text AS version`,
-        [`[${upserts.join(',')}]`],
+        [plan.upsertJson],
       );
-      const versions = new Map(r.rows.map((row) => [row.path, Number(row.version)]));
-      for (const c of changes) if (c.after) c.version = versions.get(c.doc.path) ?? null;
+      for (const row of r.rows) versions.set(row.path, Number(row.version));
     }
-    if (deletes.length > 0) {
+    if (plan.deletes.length > 0) {
       const r = await tx.query<{ path: string; version: string }>(
         `DELETE FROM documents WHERE path = ANY($1::text[])
          RETURNING path, nextval('documents_version')::text AS version`,
-        [deletes],
+        [plan.deletes],
       );
-      // Deleting what was not there changes nothing anyone could see.
-      const gone = new Map(r.rows.map((row) => [row.path, Number(row.version)]));
-      for (let i = changes.length - 1; i >= 0; i--) {
-        if (changes[i].after) continue;
-        const v = gone.get(changes[i].doc.path);
-        if (v === undefined) changes.splice(i, 1);
-        else changes[i].version = v;
-      }
+      for (const row of r.rows) versions.set(row.path, Number(row.version));
     }
+    setVersions(changes, (path) => versions.get(path));
     if (this.feed && changes.length > 0) {
       const first = Math.min(...changes.map((c) => c.version ?? Number.MAX_SAFE_INTEGER));
       await this.feed.record(tx, first, encodeChanges(changes));
     }
-    return { outcomes, changes };
   }
 
   private async checkWrite(
@@ -559,6 +657,39 @@ export class DocumentEngine {
     if (!allowed) throw denied(verb, doc.path);
     return after;
   }
+}
+
+/** How often a group on a shared store is checked again after losing a race, before it locks. */
+const optimisticAttempts = 3;
+
+/** A group of commits checked and ready to write. */
+interface Plan {
+  outcomes: (ApiError | null)[];
+  /** What the group changes, versions still unknown. */
+  changes: DocChange[];
+  /** Every stored document the group's checks looked at, with the version seen (null: none). */
+  seen: Map<string, number | null>;
+  /** The documents to store, as one JSON array (null: none). */
+  upsertJson: string | null;
+  deletes: string[];
+}
+
+/**
+ * Gives each change the version its write took; deleting what was not there changes
+ * nothing anyone could see, so such a change goes.
+ */
+function setVersions(changes: DocChange[], versionOf: (path: string) => number | undefined): void {
+  for (let i = changes.length - 1; i >= 0; i--) {
+    const v = versionOf(changes[i].doc.path);
+    if (v !== undefined) changes[i].version = v;
+    else if (!changes[i].after) changes.splice(i, 1);
+  }
+}
+
+function seenJson(seen: Map<string, number | null>): string {
+  const parts: string[] = [];
+  for (const [p, v] of seen) parts.push(`{"p":${JSON.stringify(p)},"v":${v ?? 'null'}}`);
+  return `[${parts.join(',')}]`;
 }
 
 /** The changes of one commit as the other processes get them. */
