@@ -23,7 +23,7 @@ import {
 } from '../../app/src/cloud/firestore';
 import { accountsOf } from './auth';
 import { acceptTestTokens, closeTestUsers, Recorder, type TestUser, testUser } from './documents/test_support';
-import { freshPostgresDatabase, startTestServer } from './test_server';
+import { freshPostgresDatabase, startTestServer, tempFolder } from './test_server';
 
 const pgBase = process.env.TEST_DATABASE_URL;
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -145,7 +145,7 @@ describe.skipIf(!pgBase)('serve --workers', () => {
   it('loses no acknowledged write when a worker is killed in the middle of writes', { timeout: 120_000 }, async () => {
     const databaseUrl = await freshPostgresDatabase(pgBase!, 'finwake_cluster');
     const port = await freePort();
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-workers-'));
+    const dataDir = tempFolder('finwake-workers-');
     primary = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve', '--workers', '2'], {
       env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: '', DATABASE_URL: databaseUrl },
       stdio: ['ignore', 'pipe', 'pipe'],
