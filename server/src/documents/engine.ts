@@ -37,25 +37,34 @@ const schema = [
  * A checked group's writes on a store shared by several processes, as one statement (so
  * one transaction): `lock_paths` locked in one order, then, if every document in `seen`
  * still has the version the checks saw, the documents stored and deleted and the change
- * row recorded. Gives each written path's new version, or null when something seen
- * changed meanwhile (the group is then checked again). Each statement inside sees what
- * committed before it, so the check reads what the last commit on these paths left.
+ * row recorded. Gives each written path's new version ({"v": {path: version}}), or, when
+ * something seen changed meanwhile, those documents as they are now ({"stale": [...]}: the
+ * group is then checked again on them). Each statement inside sees what committed before
+ * it, so the check reads what the last commit on these paths left.
  */
 const sharedSchema = [
   `CREATE OR REPLACE FUNCTION finwake_commit(lock_paths TEXT[], seen JSONB, upserts JSONB, deletes TEXT[])
-   RETURNS JSONB LANGUAGE plpgsql VOLATILE AS $body$
+   RETURNS JSONB LANGUAGE plpgsql VOLATILE
+   -- Its plans are kept for the connection's life, also those made while the table was
+   -- small; every statement here looks documents up by path, which the index always wins.
+   SET enable_seqscan = off
+   AS $body$
    DECLARE
      versions JSONB;
      first BIGINT;
      changed JSONB;
+     stale JSONB;
    BEGIN
      PERFORM pg_advisory_xact_lock(k) FROM (
        SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest(lock_paths) AS p ORDER BY 1) locks;
-     IF EXISTS (
-       SELECT 1 FROM jsonb_to_recordset(seen) AS s(p TEXT, v BIGINT)
-       LEFT JOIN documents d ON d.path = s.p
-       WHERE d.version IS DISTINCT FROM s.v) THEN
-       RETURN NULL;
+     -- One look-up by path for each (never a join over the whole table).
+     SELECT jsonb_agg(jsonb_build_object('p', s.p, 'v', d.version, 'd', d.data, 'n', pg_column_size(d.data)))
+       INTO stale
+       FROM jsonb_to_recordset(seen) AS s(p TEXT, v BIGINT)
+       LEFT JOIN LATERAL (SELECT version, data FROM documents WHERE path = s.p LIMIT 1) d ON true
+       WHERE d.version IS DISTINCT FROM s.v;
+     IF stale IS NOT NULL THEN
+       RETURN jsonb_build_object('stale', stale);
      END IF;
      WITH up AS (
        INSERT INTO documents (path, parent, id, data, fields, version)
@@ -76,7 +85,7 @@ const sharedSchema = [
      IF first IS NOT NULL THEN
        INSERT INTO document_changes (first_version, changes) VALUES (first, changed::text);
      END IF;
-     RETURN COALESCE(versions, '{}'::jsonb);
+     RETURN jsonb_build_object('v', COALESCE(versions, '{}'::jsonb));
    END
    $body$`,
 ];
@@ -417,17 +426,24 @@ export class DocumentEngine {
   }
 
   /**
-   * A store shared with other processes. First optimistically: the group is read and
-   * checked outside any transaction, then one statement locks its paths, makes sure none
-   * changed since it was read, and writes it with its change row (two round trips, no
-   * lock held while this process works). A group that lost a race is checked again; after
-   * a few losses it runs the locking way: its paths locked first, so it cannot lose.
+   * A store shared with other processes, optimistically: the group is checked outside
+   * any transaction, on the documents as this process last knew them (those it never met
+   * taken for missing, documents the rules look up read at once), then one statement
+   * locks its paths, makes sure each of them is still as the checks saw it, and writes
+   * the group with its change row. Most groups thus take one round trip and hold no lock
+   * while this process works. A group that lost a race gets the documents it missed in
+   * the answer and is checked again; a refusal counts only when checked on documents just
+   * read; after a few lost races the group runs the locking way, where it cannot lose.
    */
   private async commitShared(group: CommitJob[]): Promise<{ outcomes: (ApiError | null)[]; changes: DocChange[] }> {
+    const known = this.known;
     for (let attempt = 0; attempt < optimisticAttempts; attempt++) {
-      const plan = await this.evaluate(this.store, group, microsToIso(commitMicros()));
+      let plan = await this.evaluate(this.store, group, microsToIso(commitMicros()), { known, guess: true });
+      if (plan.outcomes.some((e) => e !== null)) {
+        plan = await this.evaluate(this.store, group, microsToIso(commitMicros()), { known, guess: false });
+      }
       if (plan.changes.length === 0) return plan;
-      const r = await this.store.query<{ r: Record<string, number> | null }>(
+      const r = await this.store.query<{ r: SharedCommitAnswer }>(
         'SELECT finwake_commit($1::text[], $2::jsonb, $3::jsonb, $4::text[]) AS r',
         [
           [...plan.seen.keys(), ...plan.changes.map((c) => c.doc.path)],
@@ -436,28 +452,42 @@ export class DocumentEngine {
           plan.deletes,
         ],
       );
-      const versions = r.rows[0]?.r;
-      if (versions) {
+      const answer = r.rows[0].r;
+      if (answer.v) {
+        const versions = answer.v;
         setVersions(plan.changes, (path) => versions[path]);
+        known.remember(plan.changes);
         return plan;
       }
+      for (const s of answer.stale ?? []) known.set(s.p, s.v, s.d, s.n ?? 0);
     }
     const time = microsToIso(commitMicros());
-    return this.store.transaction(
+    const plan = await this.store.transaction(
       async (tx) => {
-        const plan = await this.evaluate(tx, group, time, true);
+        const plan = await this.evaluate(tx, group, time, { lock: true });
         await this.writePlan(tx, plan);
         return plan;
       },
       { readCommitted: true },
     );
+    known.remember(plan.changes);
+    return plan;
   }
+
+  /** What this process last knew of documents it wrote or read, for optimistic commits. */
+  private readonly known = new KnownDocs(16 * 1024 * 1024);
 
   /**
    * Checks each commit of the group against the stored documents and the rules, in
    * order (each one sees the writes of those before it); gives what the group writes.
    */
-  private async evaluate(tx: SqlExecutor, group: CommitJob[], time: string, lock = false): Promise<Plan> {
+  private async evaluate(
+    tx: SqlExecutor,
+    group: CommitJob[],
+    time: string,
+    how: { lock?: boolean; known?: KnownDocs; guess?: boolean } = {},
+  ): Promise<Plan> {
+    const { lock = false, known, guess = false } = how;
     const overlay = new Map<string, Slot>();
     const seen = new Map<string, number | null>();
     const paths = new Set<string>();
@@ -475,32 +505,37 @@ export class DocumentEngine {
         [[...paths]],
       );
     }
-    const loaded = await tx.query<{ path: string; data: DocData; version: string }>(
-      'SELECT path, data, version::text AS version FROM documents WHERE path = ANY($1::text[])',
-      [[...paths]],
-    );
-    for (const p of paths) {
-      overlay.set(p, { data: null, version: null, dirty: false, json: null, fields: null });
-      seen.set(p, null);
-    }
-    for (const row of loaded.rows) {
-      overlay.set(row.path, { data: row.data, version: Number(row.version), dirty: false, json: null, fields: null });
-      seen.set(row.path, Number(row.version));
-    }
+    const put = (path: string, data: DocData | null, version: number | null) => {
+      overlay.set(path, { data, version, dirty: false, json: null, fields: null });
+      seen.set(path, version);
+    };
+    const read = async (wanted: string[]) => {
+      const loaded = await tx.query<{ path: string; data: DocData; version: string; n: number }>(
+        `SELECT path, data, version::text AS version${known ? ', pg_column_size(data) AS n' : ''}
+         FROM documents WHERE path = ANY($1::text[])`,
+        [wanted],
+      );
+      for (const p of wanted) put(p, null, null);
+      for (const row of loaded.rows) put(row.path, row.data, Number(row.version));
+      if (known) {
+        const sizes = new Map(loaded.rows.map((row) => [row.path, row.n]));
+        for (const p of wanted) known.set(p, seen.get(p) ?? null, overlay.get(p)!.data, sizes.get(p) ?? 0);
+      }
+    };
+    if (guess && known) {
+      // What this process never met is taken for missing; the commit statement tells.
+      for (const p of paths) {
+        const k = known.get(p);
+        put(p, k?.data ?? null, k?.version ?? null);
+      }
+    } else await read([...paths]);
     const slotOf = async (path: string, local: Map<string, Slot>): Promise<Slot> => {
       const s = local.get(path) ?? overlay.get(path);
       if (s) return s;
-      const stored = await this.load(path, tx);
-      const slot: Slot = {
-        data: stored?.data ?? null,
-        version: stored?.version ?? null,
-        dirty: false,
-        json: null,
-        fields: null,
-      };
-      overlay.set(path, slot);
-      seen.set(path, slot.version);
-      return slot;
+      const k = guess ? known?.get(path) : undefined;
+      if (k) put(path, k.data, k.version);
+      else await read([path]);
+      return overlay.get(path)!;
     };
 
     const timestamp = Timestamp.fromIso(time);
@@ -683,6 +718,68 @@ function setVersions(changes: DocChange[], versionOf: (path: string) => number |
     const v = versionOf(changes[i].doc.path);
     if (v !== undefined) changes[i].version = v;
     else if (!changes[i].after) changes.splice(i, 1);
+  }
+}
+
+/** The commit statement's answer: the new versions, or the documents that changed. */
+interface SharedCommitAnswer {
+  v?: Record<string, number>;
+  stale?: { p: string; v: number | null; d: DocData | null; n: number | null }[];
+}
+
+/**
+ * Documents as this process last wrote or read them, with their versions (a missing
+ * document as version null), within a byte budget, the oldest going first. Only a guess:
+ * every commit checks in the database that what it used is still so.
+ */
+class KnownDocs {
+  private readonly docs = new Map<
+    string,
+    { version: number | null; data?: DocData | null; json?: string; size: number }
+  >();
+  private bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(path: string): { version: number | null; data: DocData | null } | undefined {
+    const k = this.docs.get(path);
+    if (!k) return undefined;
+    if (k.data === undefined) {
+      k.data = k.json === undefined ? null : (JSON.parse(k.json) as DocData);
+      k.json = undefined;
+    }
+    return { version: k.version, data: k.data };
+  }
+
+  set(path: string, version: number | null, data: DocData | null, size: number): void {
+    this.store(path, { version, data, size: size + path.length });
+  }
+
+  /** The documents a commit wrote, as stored (its JSON, parsed only when used). */
+  remember(changes: DocChange[]): void {
+    for (const c of changes) {
+      if (c.version === null) continue;
+      if (!c.after) this.store(c.doc.path, { version: null, data: null, size: c.doc.path.length });
+      else if (c.json !== null) this.store(c.doc.path, { version: c.version, json: c.json, size: c.json.length });
+      else this.docs.delete(c.doc.path);
+    }
+  }
+
+  private store(path: string, k: { version: number | null; data?: DocData | null; json?: string; size: number }) {
+    const old = this.docs.get(path);
+    if (old) {
+      this.bytes -= old.size;
+      this.docs.delete(path);
+    }
+    // Large documents are simply read each time.
+    if (k.size > this.budget / 256) return;
+    this.docs.set(path, k);
+    this.bytes += k.size;
+    for (const [oldest, o] of this.docs) {
+      if (this.bytes <= this.budget) break;
+      this.docs.delete(oldest);
+      this.bytes -= o.size;
+    }
   }
 }
 
