@@ -99,6 +99,11 @@ describe.skipIf(!pgBase)('several server processes on one PostgreSQL', () => {
     );
     const end = (await getDoc(refA)).data()!;
     expect(end.count).toBe(40);
+    // A document written on one process and never met on the other is still there for it.
+    await setDoc(doc(getFirestore(onA.app), 'users', 'bo', 'catches', 'c1'), { n: 1 });
+    await expect(
+      setDoc(doc(getFirestore(onB.app), 'users', 'bo', 'catches', 'c1'), { n: 2 }, { createOnly: true }),
+    ).rejects.toMatchObject({ code: 'already-exists' });
     expect([...end.log].sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, k) => k * 3 + 2));
   });
 
