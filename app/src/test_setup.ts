@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
 import fs from 'node:fs';
+import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach } from 'vitest';
 
 afterEach(() => {

@@ -13,8 +13,9 @@ import { readSettings, type Settings } from './settings';
  */
 export function tempFolder(prefix: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const made = ((globalThis as { finwakeTempFolders?: string[] }).finwakeTempFolders ??= []);
-  made.push(dir);
+  const shared = globalThis as { finwakeTempFolders?: string[] };
+  shared.finwakeTempFolders ??= [];
+  shared.finwakeTempFolders.push(dir);
   return dir;
 }
 
