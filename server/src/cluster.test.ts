@@ -106,6 +106,23 @@ describe.skipIf(!pgBase)('several server processes on one PostgreSQL', () => {
     expect([...end.log].sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, k) => k * 3 + 2));
   });
 
+  it('refuse a transaction that only read a document another process changed since', async () => {
+    const onA = testUser(a, 'cy');
+    const onB = testUser(b, 'cy');
+    users = [...users, onA, onB];
+    const refB = doc(getFirestore(onB.app), 'users', 'cy');
+    await setDoc(refB, { n: 1 });
+    const readOnly = runTransaction(
+      getFirestore(onB.app),
+      async (tx) => {
+        await tx.get(refB);
+        await setDoc(doc(getFirestore(onA.app), 'users', 'cy'), { n: 2 });
+      },
+      { maxAttempts: 1 },
+    );
+    await expect(readOnly).rejects.toMatchObject({ code: 'aborted' });
+  });
+
   it('end a live connection on one process when its session ends on another', async () => {
     const signUp = await accountsOf(a.ctx).signUp(`cluster.${Date.now()}@lake.example.com`, 'secret-pw', 'c1');
     const ws = new WebSocket(`${b.url.replace('http', 'ws')}/v1/ws`);

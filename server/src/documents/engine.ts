@@ -439,7 +439,10 @@ export class DocumentEngine {
     const known = this.known;
     for (let attempt = 0; attempt < optimisticAttempts; attempt++) {
       let plan = await this.evaluate(this.store, group, microsToIso(commitMicros()), { known, guess: true });
-      if (plan.outcomes.some((e) => e !== null)) {
+      // Nothing to write leaves nothing for the database to check: reads are then checked
+      // on documents just read, as refusals are.
+      const unchecked = plan.changes.length === 0 && group.some((job) => job.reads.length > 0);
+      if (unchecked || plan.outcomes.some((e) => e !== null)) {
         plan = await this.evaluate(this.store, group, microsToIso(commitMicros()), { known, guess: false });
       }
       if (plan.changes.length === 0) return plan;
