@@ -69,6 +69,13 @@ describe.skipIf(!pgBase)('several server processes on one PostgreSQL', () => {
     expect(seen).toEqual([...seen].sort((x, y) => x - y));
     const last = await catches.until((s) => s.size === 40);
     expect(last.docs.map((d) => d.data().n)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    // Deletes travel too; deleting what was never there changes nothing.
+    await b.ctx.documents.delete('users/ann/catches/c40');
+    await b.ctx.documents.delete('users/ann/catches/never');
+    await a.ctx.documents.set('users/ann/catches/c41', { n: 41 });
+    const after = await catches.until((s) => s.docs.some((d) => d.id === 'c41'));
+    expect(after.docs.map((d) => d.id)).not.toContain('c40');
+    expect(after.size).toBe(40);
     for (const off of offs) off();
   });
 

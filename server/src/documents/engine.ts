@@ -36,14 +36,14 @@ const schema = [
 /**
  * A checked group's writes on a store shared by several processes, as one statement (so
  * one transaction): `lock_paths` locked in one order, then, if every document in `seen`
- * still has the version the checks saw, the documents stored and deleted and the change
- * row recorded. Gives each written path's new version ({"v": {path: version}}), or, when
+ * still has the version the checks saw, the documents stored and deleted and `changes`
+ * recorded with the versions the writes took (made by the caller, it cannot know them). Gives each written path's new version ({"v": {path: version}}), or, when
  * something seen changed meanwhile, those documents as they are now ({"stale": [...]}: the
  * group is then checked again on them). Each statement inside sees what committed before
  * it, so the check reads what the last commit on these paths left.
  */
 const sharedSchema = [
-  `CREATE OR REPLACE FUNCTION finwake_commit(lock_paths TEXT[], seen JSONB, upserts JSONB, deletes TEXT[])
+  `CREATE OR REPLACE FUNCTION finwake_commit(lock_paths TEXT[], seen JSONB, upserts JSONB, deletes TEXT[], changes TEXT)
    RETURNS JSONB LANGUAGE plpgsql VOLATILE
    -- Its plans are kept for the connection's life, also those made while the table was
    -- small; every statement here looks documents up by path, which the index always wins.
@@ -52,7 +52,6 @@ const sharedSchema = [
    DECLARE
      versions JSONB;
      first BIGINT;
-     changed JSONB;
      stale JSONB;
    BEGIN
      PERFORM pg_advisory_xact_lock(k) FROM (
@@ -72,18 +71,14 @@ const sharedSchema = [
        FROM jsonb_to_recordset(COALESCE(upserts, '[]'::jsonb))
          AS x(path TEXT, parent TEXT, id TEXT, data JSONB, fields JSONB)
        ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, fields = EXCLUDED.fields, version = EXCLUDED.version
-       RETURNING path, version, data, fields),
+       RETURNING path, version),
      gone AS (
        DELETE FROM documents WHERE path = ANY(deletes)
        RETURNING path, nextval('documents_version') AS version),
-     done AS (
-       SELECT path, version, data, fields FROM up
-       UNION ALL SELECT path, version, NULL::jsonb, NULL::jsonb FROM gone)
-     SELECT jsonb_object_agg(path, version), min(version),
-            jsonb_agg(jsonb_build_object('p', path, 'v', version, 'a', data, 'f', fields) ORDER BY version)
-       INTO versions, first, changed FROM done;
+     done AS (SELECT path, version FROM up UNION ALL SELECT path, version FROM gone)
+     SELECT jsonb_object_agg(path, version), min(version) INTO versions, first FROM done;
      IF first IS NOT NULL THEN
-       INSERT INTO document_changes (first_version, changes) VALUES (first, changed::text);
+       INSERT INTO document_changes (first_version, changes, versions) VALUES (first, changes, versions);
      END IF;
      RETURN jsonb_build_object('v', COALESCE(versions, '{}'::jsonb));
    END
@@ -188,7 +183,7 @@ export class DocumentEngine {
       this.feed = new ChangeFeed(
         store,
         bus,
-        (c) => this.sink(decodeChanges(JSON.parse(c.json)), c.xid),
+        (c) => this.sink(decodeChanges(JSON.parse(c.json), c.versions), c.xid),
         () => this.hasListeners(),
       );
     }
@@ -447,12 +442,14 @@ export class DocumentEngine {
       }
       if (plan.changes.length === 0) return plan;
       const r = await this.store.query<{ r: SharedCommitAnswer }>(
-        'SELECT finwake_commit($1::text[], $2::jsonb, $3::jsonb, $4::text[]) AS r',
+        'SELECT finwake_commit($1::text[], $2::jsonb, $3::jsonb, $4::text[], $5) AS r',
         [
           [...plan.seen.keys(), ...plan.changes.map((c) => c.doc.path)],
           seenJson(plan.seen),
           plan.upsertJson,
           plan.deletes,
+          // Its versions are known only inside; they are stored beside it.
+          encodeChanges(plan.changes),
         ],
       );
       const answer = r.rows[0].r;
@@ -802,14 +799,15 @@ function encodeChanges(changes: DocChange[]): string {
   return `[${parts.join(',')}]`;
 }
 
-function decodeChanges(body: unknown): DocChange[] {
-  return (body as { p: string; v: number | null; a: DocData | null; f?: DocData }[]).map((c) => ({
-    doc: parseDocPath(c.p),
-    after: c.a,
-    version: c.v,
-    fields: c.f ?? null,
-    json: null,
-  }));
+function decodeChanges(body: unknown, versions: Record<string, number> | null): DocChange[] {
+  const out: DocChange[] = [];
+  for (const c of body as { p: string; v: number | null; a: DocData | null; f?: DocData }[]) {
+    const version = versions ? (versions[c.p] ?? null) : c.v;
+    // Deleting what was not there changes nothing anyone could see.
+    if (versions && version === null) continue;
+    out.push({ doc: parseDocPath(c.p), after: c.a, version, fields: c.f ?? null, json: null });
+  }
+  return out;
 }
 
 /**
