@@ -19,7 +19,12 @@ const port = Number(process.env.E2E_PORT ?? 4173);
 const fakePort = Number(process.env.E2E_FAKE_PORT ?? 4174);
 // The config is read again in each worker: the first read makes the folder and hands it on
 // through the environment, so the specs can read the server's mail outbox there.
-process.env.E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-e2e-'));
+if (!process.env.E2E_DATA_DIR) {
+  const made = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-e2e-'));
+  process.env.E2E_DATA_DIR = made;
+  // Only the process that made it removes it, as the whole run ends.
+  process.once('exit', () => fs.rmSync(made, { recursive: true, force: true }));
+}
 const dataDir = process.env.E2E_DATA_DIR;
 
 export default defineConfig({

@@ -7,6 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { freshPostgresDatabase } from '../server/src/test_server';
 import type { ClientTask, ListenResult, WriteResult } from './cloud_client';
+import type { BenchOptions } from './run';
 
 /**
  * The cloud as it runs: the server in processes of its own (`serve --workers N`), the
@@ -18,7 +19,17 @@ import type { ClientTask, ListenResult, WriteResult } from './cloud_client';
  * worker killed in the middle of writes, counting what was acknowledged and what stored.
  * Every run is bounded in time and count, and everything listens on loopback only.
  */
-export async function runCloudBench(print: (line: string) => void): Promise<void> {
+export async function runCloudBench(print: (line: string) => void, options: BenchOptions = {}): Promise<void> {
+  // A subset for looking into one figure: `--store postgres --workers 4 --clients 100 --listeners 0`.
+  const list = (name: string, all: number[]) =>
+    options[name] === undefined ? all : options[name].split(',').map((v) => Number(v));
+  if (options.seconds) writeMs = Number(options.seconds) * 1000;
+  const stores = options.store === undefined ? ['pglite', 'postgres'] : options.store.split(',');
+  const subset: Subset = {
+    clients: list('clients', [1, 10, 100]),
+    listeners: list('listeners', [50, 500]).filter((n) => n > 0),
+  };
+  const profileDir = options.profile ? path.resolve(options.profile) : undefined;
   const children = new Set<ChildProcess>();
   const guard = setTimeout(() => {
     print('cloud: gave up after 20 minutes');
@@ -28,8 +39,20 @@ export async function runCloudBench(print: (line: string) => void): Promise<void
   guard.unref();
   let pgDir: string | null = null;
   try {
-    const pglite = await benchServer({ label: 'pglite', databaseUrl: null, workers: 1, children, print });
-    print(`cloud pglite: 1 process, 100 clients: ${pglite.toFixed(0)} writes/s (durable data folder, real tokens)`);
+    let pglite = Number.NaN;
+    if (stores.includes('pglite')) {
+      pglite = await benchServer({
+        label: 'pglite',
+        databaseUrl: null,
+        workers: 1,
+        children,
+        print,
+        subset,
+        profileDir,
+      });
+      print(`cloud pglite: 1 process, 100 clients: ${pglite.toFixed(0)} writes/s (durable data folder, real tokens)`);
+    }
+    if (!stores.includes('postgres')) return;
 
     let base = process.env.DATABASE_URL || null;
     if (!base && fs.existsSync('/usr/lib/postgresql')) {
@@ -45,7 +68,8 @@ export async function runCloudBench(print: (line: string) => void): Promise<void
     }
     const fsync = await pgSetting(base, 'fsync');
     const best: Record<number, number> = {};
-    for (const workers of [1, 2, 4]) {
+    const workerCounts = list('workers', [1, 2, 4]);
+    for (const workers of workerCounts) {
       const databaseUrl = await freshPostgresDatabase(base, 'finwake_bench');
       try {
         best[workers] = await benchServer({
@@ -54,16 +78,21 @@ export async function runCloudBench(print: (line: string) => void): Promise<void
           workers,
           children,
           print,
-          killTest: workers === 4,
+          subset,
+          profileDir,
+          killTest: workers === 4 && options.kill !== 'false',
         });
       } finally {
         await dropDatabase(base, databaseUrl);
       }
     }
-    print(
-      `cloud postgres (fsync ${fsync}): 4 processes, 100 clients: ${best[4].toFixed(0)} writes/s = ` +
-        `${(best[4] / pglite).toFixed(1)}x the embedded store's ${pglite.toFixed(0)}`,
-    );
+    const most = Math.max(...workerCounts);
+    if (Number.isFinite(pglite)) {
+      print(
+        `cloud postgres (fsync ${fsync}): ${most} processes, 100 clients: ${best[most].toFixed(0)} writes/s = ` +
+          `${(best[most] / pglite).toFixed(1)}x the embedded store's ${pglite.toFixed(0)}`,
+      );
+    }
   } finally {
     clearTimeout(guard);
     for (const c of children) c.kill('SIGKILL');
@@ -81,10 +110,18 @@ interface Setup {
   children: Set<ChildProcess>;
   print: (line: string) => void;
   killTest?: boolean;
+  subset: Subset;
+  /** Where the server processes write CPU profiles (`--profile DIR`), if anywhere. */
+  profileDir?: string;
+}
+
+interface Subset {
+  clients: number[];
+  listeners: number[];
 }
 
 const accountsCount = 20;
-const writeMs = 3000;
+let writeMs = 3000;
 const listenRounds = 30;
 
 /** Runs the figures of one server set-up; gives its writes/s at 100 clients. */
@@ -94,7 +131,7 @@ async function benchServer(s: Setup): Promise<number> {
   try {
     const accounts = await makeAccounts(server.base);
     let at100 = 0;
-    for (const clients of [1, 10, 100]) {
+    for (const clients of s.subset.clients) {
       const r = await writeLoad(server.base, accounts, clients, writeMs, s.children, false);
       if (clients === 100) at100 = r.rate;
       const procs = clientProcesses(clients);
@@ -104,7 +141,7 @@ async function benchServer(s: Setup): Promise<number> {
           `(clients: ${procs} processes, ${r.clientCores.toFixed(1)} cores busy)`,
       );
     }
-    for (const listeners of [50, 500]) {
+    for (const listeners of s.subset.listeners) {
       const r = await listenLoad(server.base, accounts[0], listeners, s.children);
       s.print(
         `${name}: a write to ${listeners} listeners: p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms ` +
@@ -136,7 +173,15 @@ async function startServer(s: Setup): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-bench-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/cli.ts', 'serve', '--workers', String(s.workers)],
+    [
+      ...(s.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${s.profileDir}`] : []),
+      '--import',
+      'tsx',
+      'server/src/cli.ts',
+      'serve',
+      '--workers',
+      String(s.workers),
+    ],
     {
       env: {
         ...process.env,

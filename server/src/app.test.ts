@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from './test_server';
+import { startTestServer, tempFolder } from './test_server';
 
 /** A GET whose path goes out exactly as written. */
 function rawGet(url: string, rawPath: string): Promise<number> {
@@ -36,7 +35,7 @@ describe('cloud server', () => {
   });
 
   it('serves the app and refuses unreadable static paths with 400', async () => {
-    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-app-'));
+    const appDir = tempFolder('finwake-app-');
     fs.writeFileSync(path.join(appDir, 'index.html'), '<html></html>');
     const server = await startTestServer({ appDir });
     try {

@@ -1,7 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,15 +9,20 @@ import {
   collection,
   type DocumentSnapshot,
   doc,
+  getDoc,
   getFirestore,
+  increment,
   onSnapshot,
   orderBy,
   type QuerySnapshot,
   query,
+  runTransaction,
+  setDoc,
+  updateDoc,
 } from '../../app/src/cloud/firestore';
 import { accountsOf } from './auth';
 import { acceptTestTokens, closeTestUsers, Recorder, type TestUser, testUser } from './documents/test_support';
-import { freshPostgresDatabase, startTestServer } from './test_server';
+import { freshPostgresDatabase, startTestServer, tempFolder } from './test_server';
 
 const pgBase = process.env.TEST_DATABASE_URL;
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -65,7 +69,65 @@ describe.skipIf(!pgBase)('several server processes on one PostgreSQL', () => {
     expect(seen).toEqual([...seen].sort((x, y) => x - y));
     const last = await catches.until((s) => s.size === 40);
     expect(last.docs.map((d) => d.data().n)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    // Deletes travel too; deleting what was never there changes nothing.
+    await b.ctx.documents.delete('users/ann/catches/c40');
+    await b.ctx.documents.delete('users/ann/catches/never');
+    await a.ctx.documents.set('users/ann/catches/c41', { n: 41 });
+    const after = await catches.until((s) => s.docs.some((d) => d.id === 'c41'));
+    expect(after.docs.map((d) => d.id)).not.toContain('c40');
+    expect(after.size).toBe(40);
     for (const off of offs) off();
+  });
+
+  it('lose no update when both processes change one document at the same moment', async () => {
+    const onA = testUser(a, 'bo');
+    const onB = testUser(b, 'bo');
+    users = [...users, onA, onB];
+    const refA = doc(getFirestore(onA.app), 'users', 'bo');
+    const refB = doc(getFirestore(onB.app), 'users', 'bo');
+    await setDoc(refA, { count: 0, log: [] });
+    // Increments are computed from the stored document and transactions from what they
+    // read: whichever process loses a race must check its commit again.
+    await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        i % 3 === 2
+          ? runTransaction(
+              getFirestore((i % 2 ? onA : onB).app),
+              async (tx) => {
+                const now = await tx.get(i % 2 ? refA : refB);
+                tx.update(i % 2 ? refA : refB, { log: [...(now.data()?.log ?? []), i] });
+                // Sixty writers on one document: a transaction may well lose many races.
+              },
+              { maxAttempts: 200 },
+            )
+          : updateDoc(i % 2 ? refA : refB, { count: increment(1) }),
+      ),
+    );
+    const end = (await getDoc(refA)).data()!;
+    expect(end.count).toBe(40);
+    // A document written on one process and never met on the other is still there for it.
+    await setDoc(doc(getFirestore(onA.app), 'users', 'bo', 'catches', 'c1'), { n: 1 });
+    await expect(
+      setDoc(doc(getFirestore(onB.app), 'users', 'bo', 'catches', 'c1'), { n: 2 }, { createOnly: true }),
+    ).rejects.toMatchObject({ code: 'already-exists' });
+    expect([...end.log].sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, k) => k * 3 + 2));
+  });
+
+  it('refuse a transaction that only read a document another process changed since', async () => {
+    const onA = testUser(a, 'cy');
+    const onB = testUser(b, 'cy');
+    users = [...users, onA, onB];
+    const refB = doc(getFirestore(onB.app), 'users', 'cy');
+    await setDoc(refB, { n: 1 });
+    const readOnly = runTransaction(
+      getFirestore(onB.app),
+      async (tx) => {
+        await tx.get(refB);
+        await setDoc(doc(getFirestore(onA.app), 'users', 'cy'), { n: 2 });
+      },
+      { maxAttempts: 1 },
+    );
+    await expect(readOnly).rejects.toMatchObject({ code: 'aborted' });
   });
 
   it('end a live connection on one process when its session ends on another', async () => {
@@ -111,7 +173,7 @@ describe.skipIf(!pgBase)('serve --workers', () => {
   it('loses no acknowledged write when a worker is killed in the middle of writes', { timeout: 120_000 }, async () => {
     const databaseUrl = await freshPostgresDatabase(pgBase!, 'finwake_cluster');
     const port = await freePort();
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-workers-'));
+    const dataDir = tempFolder('finwake-workers-');
     primary = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve', '--workers', '2'], {
       env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIR: '', DATABASE_URL: databaseUrl },
       stdio: ['ignore', 'pipe', 'pipe'],

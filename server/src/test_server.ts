@@ -7,6 +7,19 @@ import { type CloudServer, startServer } from './app';
 import { readSettings, type Settings } from './settings';
 
 /**
+ * A fresh folder under the system's temporary folder, removed when the test file ends
+ * (the common test set-up does it; a test may start a server on it again after closing
+ * the first).
+ */
+export function tempFolder(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const shared = globalThis as { finwakeTempFolders?: string[] };
+  shared.finwakeTempFolders ??= [];
+  shared.finwakeTempFolders.push(dir);
+  return dir;
+}
+
+/**
  * With TEST_DATABASE_URL set, each test server gets a database of its own on that
  * PostgreSQL server, so test files running side by side never see each other's rows.
  */
@@ -26,7 +39,7 @@ export async function freshPostgresDatabase(baseUrl: string, prefix = 'finwake_t
 
 /** A real server on a free loopback port with a fresh data folder, for tests. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<CloudServer & { dataDir: string }> {
-  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-cloud-'));
+  const dataDir = overrides.dataDir ?? tempFolder('finwake-cloud-');
   const pgBase = process.env.TEST_DATABASE_URL;
   // A restart on the same data folder finds the same PostgreSQL database again.
   const marker = path.join(dataDir, '.test_database_url');

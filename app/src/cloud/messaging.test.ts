@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { deviceTokenPattern } from '../../../protocol/messaging';
 import { runCli } from '../../../server/src/cli';
 import type { Settings } from '../../../server/src/settings';
-import { startTestServer } from '../../../server/src/test_server';
+import { startTestServer, tempFolder } from '../../../server/src/test_server';
 import { type CloudApp, deleteApp, initializeApp, type WebSocketCtor } from './app';
 import { createUserWithEmailAndPassword, getAuth, type User } from './auth';
 import { connectionOf } from './connection';
@@ -99,7 +96,7 @@ describe('messaging', () => {
 
   it('says so when nobody matches or no server runs', async () => {
     await expect(runCli(['send-message', 'nobody@example.com', 'Hi'], settings)).rejects.toThrow(/No account/);
-    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-no-server-'));
+    const elsewhere = tempFolder('finwake-no-server-');
     await expect(runCli(['send-message', 'x@example.com', 'Hi'], { ...settings, dataDir: elsewhere })).rejects.toThrow(
       /No server is running/,
     );

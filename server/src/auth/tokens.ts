@@ -48,6 +48,20 @@ export class TokenSigner {
    */
   verify(token: string, nowMs: number): (IdTokenClaims & { iat: number; exp: number }) | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 8192) return null;
+    // What a token says depends on its text alone: a token checked once needs only its
+    // time window checked again (a client sends the same token for up to an hour).
+    const known = this.verified.get(token);
+    if (known) return inWindow(known, nowMs) ? known : null;
+    const claims = this.check(token);
+    if (!claims) return null;
+    if (this.verified.size >= 10_000) this.verified.clear();
+    this.verified.set(token, claims);
+    return inWindow(claims, nowMs) ? claims : null;
+  }
+
+  private readonly verified = new Map<string, IdTokenClaims & { iat: number; exp: number; nbf?: number }>();
+
+  private check(token: string): (IdTokenClaims & { iat: number; exp: number; nbf?: number }) | null {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const [header, payload, signature] = parts;
@@ -66,9 +80,7 @@ export class TokenSigner {
     if (typeof p !== 'object' || p === null) return null;
     const audOk = p.aud === audience || (Array.isArray(p.aud) && p.aud.includes(audience));
     if (p.iss !== issuer || !audOk) return null;
-    const now = Math.floor(nowMs / 1000);
-    if (typeof p.exp !== 'number' || typeof p.iat !== 'number' || now >= p.exp) return null;
-    if (typeof p.nbf === 'number' && now < p.nbf) return null;
+    if (typeof p.exp !== 'number' || typeof p.iat !== 'number') return null;
     if (typeof p.sub !== 'string' || typeof p.sid !== 'string' || typeof p.auth_time !== 'number') return null;
     return {
       sub: p.sub,
@@ -80,6 +92,12 @@ export class TokenSigner {
       sid: p.sid,
       iat: p.iat,
       exp: p.exp,
+      ...(typeof p.nbf === 'number' ? { nbf: p.nbf } : {}),
     };
   }
+}
+
+function inWindow(claims: { exp: number; nbf?: number }, nowMs: number): boolean {
+  const now = Math.floor(nowMs / 1000);
+  return now < claims.exp && (claims.nbf === undefined || now >= claims.nbf);
 }

@@ -12,6 +12,9 @@ const schema = [
   `CREATE TABLE document_listeners (
      process TEXT PRIMARY KEY,
      until TIMESTAMPTZ NOT NULL)`,
+  // The versions the commit's writes took, by path, when `changes` was written before
+  // they were known (it then says null for each).
+  'ALTER TABLE document_changes ADD COLUMN versions JSONB',
 ];
 
 const channel = 'finwake_changes';
@@ -27,6 +30,8 @@ const lookMs = 1000;
 export interface CommittedChanges {
   xid: string;
   json: string;
+  /** The versions by path, when `json` leaves them out. */
+  versions: Record<string, number> | null;
 }
 
 /**
@@ -179,8 +184,8 @@ export class ChangeFeed {
     }
     const xmin = this.lastText.split(':')[0];
     const read = await this.store.snapshotRead((tx) =>
-      tx.query<{ xid: string; first_version: number; changes: string }>(
-        'SELECT xid::text AS xid, first_version, changes FROM document_changes WHERE xid >= $1::xid8',
+      tx.query<{ xid: string; first_version: number; changes: string; versions: Record<string, number> | null }>(
+        'SELECT xid::text AS xid, first_version, changes, versions FROM document_changes WHERE xid >= $1::xid8',
         [xmin],
       ),
     );
@@ -189,7 +194,7 @@ export class ChangeFeed {
     this.last = new DbSnapshot(read.snapshot);
     this.lastText = read.snapshot;
     rows.sort((a, b) => a.first_version - b.first_version);
-    for (const row of rows) await this.deliver({ xid: row.xid, json: row.changes });
+    for (const row of rows) await this.deliver({ xid: row.xid, json: row.changes, versions: row.versions });
   }
 
   /** Removes what every reader has long read. */

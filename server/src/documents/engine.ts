@@ -33,6 +33,58 @@ const schema = [
   'CREATE SEQUENCE IF NOT EXISTS documents_version',
 ];
 
+/**
+ * A checked group's writes on a store shared by several processes, as one statement (so
+ * one transaction): `lock_paths` locked in one order, then, if every document in `seen`
+ * still has the version the checks saw, the documents stored and deleted and `changes`
+ * recorded with the versions the writes took (made by the caller, it cannot know them). Gives each written path's new version ({"v": {path: version}}), or, when
+ * something seen changed meanwhile, those documents as they are now ({"stale": [...]}: the
+ * group is then checked again on them). Each statement inside sees what committed before
+ * it, so the check reads what the last commit on these paths left.
+ */
+const sharedSchema = [
+  `CREATE OR REPLACE FUNCTION finwake_commit(lock_paths TEXT[], seen JSONB, upserts JSONB, deletes TEXT[], changes TEXT)
+   RETURNS JSONB LANGUAGE plpgsql VOLATILE
+   -- Its plans are kept for the connection's life, also those made while the table was
+   -- small; every statement here looks documents up by path, which the index always wins.
+   SET enable_seqscan = off
+   AS $body$
+   DECLARE
+     versions JSONB;
+     first BIGINT;
+     stale JSONB;
+   BEGIN
+     PERFORM pg_advisory_xact_lock(k) FROM (
+       SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest(lock_paths) AS p ORDER BY 1) locks;
+     -- One look-up by path for each (never a join over the whole table).
+     SELECT jsonb_agg(jsonb_build_object('p', s.p, 'v', d.version, 'd', d.data, 'n', pg_column_size(d.data)))
+       INTO stale
+       FROM jsonb_to_recordset(seen) AS s(p TEXT, v BIGINT)
+       LEFT JOIN LATERAL (SELECT version, data FROM documents WHERE path = s.p LIMIT 1) d ON true
+       WHERE d.version IS DISTINCT FROM s.v;
+     IF stale IS NOT NULL THEN
+       RETURN jsonb_build_object('stale', stale);
+     END IF;
+     WITH up AS (
+       INSERT INTO documents (path, parent, id, data, fields, version)
+       SELECT x.path, x.parent, x.id, x.data, x.fields, nextval('documents_version')
+       FROM jsonb_to_recordset(COALESCE(upserts, '[]'::jsonb))
+         AS x(path TEXT, parent TEXT, id TEXT, data JSONB, fields JSONB)
+       ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, fields = EXCLUDED.fields, version = EXCLUDED.version
+       RETURNING path, version),
+     gone AS (
+       DELETE FROM documents WHERE path = ANY(deletes)
+       RETURNING path, nextval('documents_version') AS version),
+     done AS (SELECT path, version FROM up UNION ALL SELECT path, version FROM gone)
+     SELECT jsonb_object_agg(path, version), min(version) INTO versions, first FROM done;
+     IF first IS NOT NULL THEN
+       INSERT INTO document_changes (first_version, changes, versions) VALUES (first, changes, versions);
+     END IF;
+     RETURN jsonb_build_object('v', COALESCE(versions, '{}'::jsonb));
+   END
+   $body$`,
+];
+
 export interface StoredDoc {
   id: string;
   data: DocData;
@@ -131,7 +183,7 @@ export class DocumentEngine {
       this.feed = new ChangeFeed(
         store,
         bus,
-        (c) => this.sink(decodeChanges(JSON.parse(c.json)), c.xid),
+        (c) => this.sink(decodeChanges(JSON.parse(c.json), c.versions), c.xid),
         () => this.hasListeners(),
       );
     }
@@ -168,6 +220,7 @@ export class DocumentEngine {
     await migrate(this.store, 'documents', schema);
     if (this.feed) {
       await this.feed.start();
+      await migrate(this.store, 'documents_shared', sharedSchema);
       const feed = this.feed;
       this.sweeper = setInterval(() => void feed.sweep().catch(() => {}), 60_000);
       this.sweeper.unref();
@@ -332,10 +385,7 @@ export class DocumentEngine {
   private async runGroup(group: CommitJob[]): Promise<void> {
     let result: { outcomes: (ApiError | null)[]; changes: DocChange[] };
     try {
-      const time = microsToIso(commitMicros());
-      // On a shared store each commit locks its paths itself (see `evaluate`), so
-      // commits on other documents never wait for or abort each other.
-      result = await this.store.transaction((tx) => this.evaluate(tx, group, time), { readCommitted: this.shared });
+      result = this.shared ? await this.commitShared(group) : await this.commitLocal(group);
     } catch (e) {
       if (group.length > 1) {
         // Something the database refused; run each commit alone so that only its own fails.
@@ -360,18 +410,92 @@ export class DocumentEngine {
     });
   }
 
+  /** The embedded store: this process is the only writer, one group at a time. */
+  private commitLocal(group: CommitJob[]): Promise<{ outcomes: (ApiError | null)[]; changes: DocChange[] }> {
+    const time = microsToIso(commitMicros());
+    return this.store.transaction(async (tx) => {
+      const plan = await this.evaluate(tx, group, time);
+      await this.writePlan(tx, plan);
+      return plan;
+    });
+  }
+
+  /**
+   * A store shared with other processes, optimistically: the group is checked outside
+   * any transaction, on the documents as this process last knew them (those it never met
+   * taken for missing, documents the rules look up read at once), then one statement
+   * locks its paths, makes sure each of them is still as the checks saw it, and writes
+   * the group with its change row. Most groups thus take one round trip and hold no lock
+   * while this process works. A group that lost a race gets the documents it missed in
+   * the answer and is checked again; a refusal counts only when checked on documents just
+   * read; after a few lost races the group runs the locking way, where it cannot lose.
+   */
+  private async commitShared(group: CommitJob[]): Promise<{ outcomes: (ApiError | null)[]; changes: DocChange[] }> {
+    const known = this.known;
+    for (let attempt = 0; attempt < optimisticAttempts; attempt++) {
+      let plan = await this.evaluate(this.store, group, microsToIso(commitMicros()), { known, guess: true });
+      // Nothing to write leaves nothing for the database to check: reads are then checked
+      // on documents just read, as refusals are.
+      const unchecked = plan.changes.length === 0 && group.some((job) => job.reads.length > 0);
+      if (unchecked || plan.outcomes.some((e) => e !== null)) {
+        plan = await this.evaluate(this.store, group, microsToIso(commitMicros()), { known, guess: false });
+      }
+      if (plan.changes.length === 0) return plan;
+      const r = await this.store.query<{ r: SharedCommitAnswer }>(
+        'SELECT finwake_commit($1::text[], $2::jsonb, $3::jsonb, $4::text[], $5) AS r',
+        [
+          [...plan.seen.keys(), ...plan.changes.map((c) => c.doc.path)],
+          seenJson(plan.seen),
+          plan.upsertJson,
+          plan.deletes,
+          // Its versions are known only inside; they are stored beside it.
+          encodeChanges(plan.changes),
+        ],
+      );
+      const answer = r.rows[0].r;
+      if (answer.v) {
+        const versions = answer.v;
+        setVersions(plan.changes, (path) => versions[path]);
+        known.remember(plan.changes);
+        return plan;
+      }
+      for (const s of answer.stale ?? []) known.set(s.p, s.v, s.d, s.n ?? 0);
+    }
+    const time = microsToIso(commitMicros());
+    const plan = await this.store.transaction(
+      async (tx) => {
+        const plan = await this.evaluate(tx, group, time, { lock: true });
+        await this.writePlan(tx, plan);
+        return plan;
+      },
+      { readCommitted: true },
+    );
+    known.remember(plan.changes);
+    return plan;
+  }
+
+  /** What this process last knew of documents it wrote or read, for optimistic commits. */
+  private readonly known = new KnownDocs(16 * 1024 * 1024);
+
+  /**
+   * Checks each commit of the group against the stored documents and the rules, in
+   * order (each one sees the writes of those before it); gives what the group writes.
+   */
   private async evaluate(
     tx: SqlExecutor,
     group: CommitJob[],
     time: string,
-  ): Promise<{ outcomes: (ApiError | null)[]; changes: DocChange[] }> {
+    how: { lock?: boolean; known?: KnownDocs; guess?: boolean } = {},
+  ): Promise<Plan> {
+    const { lock = false, known, guess = false } = how;
     const overlay = new Map<string, Slot>();
+    const seen = new Map<string, number | null>();
     const paths = new Set<string>();
     for (const job of group) {
       for (const w of job.writes) paths.add(w.doc.path);
       for (const r of job.reads) paths.add(r.doc.path);
     }
-    if (this.shared) {
+    if (lock) {
       // Every path this group reads or writes, locked in one order (so two groups never
       // wait for each other in a circle) until the commit; what is read next is then
       // what the last commit on these paths left.
@@ -381,27 +505,37 @@ export class DocumentEngine {
         [[...paths]],
       );
     }
-    const loaded = await tx.query<{ path: string; data: DocData; version: string }>(
-      'SELECT path, data, version::text AS version FROM documents WHERE path = ANY($1::text[])',
-      [[...paths]],
-    );
-    for (const p of paths) overlay.set(p, { data: null, version: null, dirty: false, json: null, fields: null });
-    for (const row of loaded.rows) {
-      overlay.set(row.path, { data: row.data, version: Number(row.version), dirty: false, json: null, fields: null });
-    }
+    const put = (path: string, data: DocData | null, version: number | null) => {
+      overlay.set(path, { data, version, dirty: false, json: null, fields: null });
+      seen.set(path, version);
+    };
+    const read = async (wanted: string[]) => {
+      const loaded = await tx.query<{ path: string; data: DocData; version: string; n: number }>(
+        `SELECT path, data, version::text AS version${known ? ', pg_column_size(data) AS n' : ''}
+         FROM documents WHERE path = ANY($1::text[])`,
+        [wanted],
+      );
+      for (const p of wanted) put(p, null, null);
+      for (const row of loaded.rows) put(row.path, row.data, Number(row.version));
+      if (known) {
+        const sizes = new Map(loaded.rows.map((row) => [row.path, row.n]));
+        for (const p of wanted) known.set(p, seen.get(p) ?? null, overlay.get(p)!.data, sizes.get(p) ?? 0);
+      }
+    };
+    if (guess && known) {
+      // What this process never met is taken for missing; the commit statement tells.
+      for (const p of paths) {
+        const k = known.get(p);
+        put(p, k?.data ?? null, k?.version ?? null);
+      }
+    } else await read([...paths]);
     const slotOf = async (path: string, local: Map<string, Slot>): Promise<Slot> => {
       const s = local.get(path) ?? overlay.get(path);
       if (s) return s;
-      const stored = await this.load(path, tx);
-      const slot: Slot = {
-        data: stored?.data ?? null,
-        version: stored?.version ?? null,
-        dirty: false,
-        json: null,
-        fields: null,
-      };
-      overlay.set(path, slot);
-      return slot;
+      const k = guess ? known?.get(path) : undefined;
+      if (k) put(path, k.data, k.version);
+      else await read([path]);
+      return overlay.get(path)!;
     };
 
     const timestamp = Timestamp.fromIso(time);
@@ -473,38 +607,37 @@ export class DocumentEngine {
         );
       } else deletes.push(path);
     }
-    if (upserts.length > 0) {
+    return { outcomes, changes, seen, upsertJson: upserts.length > 0 ? `[${upserts.join(',')}]` : null, deletes };
+  }
+
+  /** Writes an evaluated group inside its transaction, with its change row on a shared store. */
+  private async writePlan(tx: SqlExecutor, plan: Plan): Promise<void> {
+    const { changes } = plan;
+    const versions = new Map<string, number>();
+    if (plan.upsertJson) {
       const r = await tx.query<{ path: string; version: string }>(
         `INSERT INTO documents (path, parent, id, data, fields, version)
          SELECT x.path, x.parent, x.id, x.data, x.fields, nextval('documents_version')
          FROM jsonb_to_recordset($1::jsonb) AS x(path TEXT, parent TEXT, id TEXT, data JSONB, fields JSONB)
          ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, fields = EXCLUDED.fields, version = EXCLUDED.version
          RETURNING path, version::text AS version`,
-        [`[${upserts.join(',')}]`],
+        [plan.upsertJson],
       );
-      const versions = new Map(r.rows.map((row) => [row.path, Number(row.version)]));
-      for (const c of changes) if (c.after) c.version = versions.get(c.doc.path) ?? null;
+      for (const row of r.rows) versions.set(row.path, Number(row.version));
     }
-    if (deletes.length > 0) {
+    if (plan.deletes.length > 0) {
       const r = await tx.query<{ path: string; version: string }>(
         `DELETE FROM documents WHERE path = ANY($1::text[])
          RETURNING path, nextval('documents_version')::text AS version`,
-        [deletes],
+        [plan.deletes],
       );
-      // Deleting what was not there changes nothing anyone could see.
-      const gone = new Map(r.rows.map((row) => [row.path, Number(row.version)]));
-      for (let i = changes.length - 1; i >= 0; i--) {
-        if (changes[i].after) continue;
-        const v = gone.get(changes[i].doc.path);
-        if (v === undefined) changes.splice(i, 1);
-        else changes[i].version = v;
-      }
+      for (const row of r.rows) versions.set(row.path, Number(row.version));
     }
+    setVersions(changes, (path) => versions.get(path));
     if (this.feed && changes.length > 0) {
       const first = Math.min(...changes.map((c) => c.version ?? Number.MAX_SAFE_INTEGER));
       await this.feed.record(tx, first, encodeChanges(changes));
     }
-    return { outcomes, changes };
   }
 
   private async checkWrite(
@@ -561,6 +694,101 @@ export class DocumentEngine {
   }
 }
 
+/** How often a group on a shared store is checked again after losing a race, before it locks. */
+const optimisticAttempts = 3;
+
+/** A group of commits checked and ready to write. */
+interface Plan {
+  outcomes: (ApiError | null)[];
+  /** What the group changes, versions still unknown. */
+  changes: DocChange[];
+  /** Every stored document the group's checks looked at, with the version seen (null: none). */
+  seen: Map<string, number | null>;
+  /** The documents to store, as one JSON array (null: none). */
+  upsertJson: string | null;
+  deletes: string[];
+}
+
+/**
+ * Gives each change the version its write took; deleting what was not there changes
+ * nothing anyone could see, so such a change goes.
+ */
+function setVersions(changes: DocChange[], versionOf: (path: string) => number | undefined): void {
+  for (let i = changes.length - 1; i >= 0; i--) {
+    const v = versionOf(changes[i].doc.path);
+    if (v !== undefined) changes[i].version = v;
+    else if (!changes[i].after) changes.splice(i, 1);
+  }
+}
+
+/** The commit statement's answer: the new versions, or the documents that changed. */
+interface SharedCommitAnswer {
+  v?: Record<string, number>;
+  stale?: { p: string; v: number | null; d: DocData | null; n: number | null }[];
+}
+
+/**
+ * Documents as this process last wrote or read them, with their versions (a missing
+ * document as version null), within a byte budget, the oldest going first. Only a guess:
+ * every commit checks in the database that what it used is still so.
+ */
+class KnownDocs {
+  private readonly docs = new Map<
+    string,
+    { version: number | null; data?: DocData | null; json?: string; size: number }
+  >();
+  private bytes = 0;
+
+  constructor(private readonly budget: number) {}
+
+  get(path: string): { version: number | null; data: DocData | null } | undefined {
+    const k = this.docs.get(path);
+    if (!k) return undefined;
+    if (k.data === undefined) {
+      k.data = k.json === undefined ? null : (JSON.parse(k.json) as DocData);
+      k.json = undefined;
+    }
+    return { version: k.version, data: k.data };
+  }
+
+  set(path: string, version: number | null, data: DocData | null, size: number): void {
+    this.store(path, { version, data, size: size + path.length });
+  }
+
+  /** The documents a commit wrote, as stored (its JSON, parsed only when used). */
+  remember(changes: DocChange[]): void {
+    for (const c of changes) {
+      if (c.version === null) continue;
+      if (!c.after) this.store(c.doc.path, { version: null, data: null, size: c.doc.path.length });
+      else if (c.json !== null) this.store(c.doc.path, { version: c.version, json: c.json, size: c.json.length });
+      else this.docs.delete(c.doc.path);
+    }
+  }
+
+  private store(path: string, k: { version: number | null; data?: DocData | null; json?: string; size: number }) {
+    const old = this.docs.get(path);
+    if (old) {
+      this.bytes -= old.size;
+      this.docs.delete(path);
+    }
+    // Large documents are simply read each time.
+    if (k.size > this.budget / 256) return;
+    this.docs.set(path, k);
+    this.bytes += k.size;
+    for (const [oldest, o] of this.docs) {
+      if (this.bytes <= this.budget) break;
+      this.docs.delete(oldest);
+      this.bytes -= o.size;
+    }
+  }
+}
+
+function seenJson(seen: Map<string, number | null>): string {
+  const parts: string[] = [];
+  for (const [p, v] of seen) parts.push(`{"p":${JSON.stringify(p)},"v":${v ?? 'null'}}`);
+  return `[${parts.join(',')}]`;
+}
+
 /** The changes of one commit as the other processes get them. */
 function encodeChanges(changes: DocChange[]): string {
   const parts = changes.map(
@@ -571,14 +799,15 @@ function encodeChanges(changes: DocChange[]): string {
   return `[${parts.join(',')}]`;
 }
 
-function decodeChanges(body: unknown): DocChange[] {
-  return (body as { p: string; v: number | null; a: DocData | null; f?: DocData }[]).map((c) => ({
-    doc: parseDocPath(c.p),
-    after: c.a,
-    version: c.v,
-    fields: c.f ?? null,
-    json: null,
-  }));
+function decodeChanges(body: unknown, versions: Record<string, number> | null): DocChange[] {
+  const out: DocChange[] = [];
+  for (const c of body as { p: string; v: number | null; a: DocData | null; f?: DocData }[]) {
+    const version = versions ? (versions[c.p] ?? null) : c.v;
+    // Deleting what was not there changes nothing anyone could see.
+    if (versions && version === null) continue;
+    out.push({ doc: parseDocPath(c.p), after: c.a, version, fields: c.f ?? null, json: null });
+  }
+  return out;
 }
 
 /**

@@ -1,15 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../test_server';
+import { startTestServer, tempFolder } from '../test_server';
 
 const embedded = { databaseUrl: null };
 
 describe('the embedded store', () => {
   it('lets one server at a time use a data folder, and takes over the lock of a dead one', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-lock-'));
+    const dataDir = tempFolder('finwake-lock-');
     const first = await startTestServer({ ...embedded, dataDir });
     try {
       await expect(startTestServer({ ...embedded, dataDir })).rejects.toThrow(
@@ -32,7 +31,7 @@ describe('the embedded store', () => {
   });
 
   it('refuses a second server process on the same folder with a clear message', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-lock-'));
+    const dataDir = tempFolder('finwake-lock-');
     const first = await startTestServer({ ...embedded, dataDir });
     try {
       const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

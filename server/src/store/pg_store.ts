@@ -10,6 +10,11 @@ export async function openPgStore(url: string, poolSize = 16): Promise<SqlStore>
   pool.on('error', () => {
     // An idle client lost its connection; the pool replaces it on the next query.
   });
+  // Single statements outside a transaction block (the document commits among them) rely on
+  // seeing, statement by statement, what committed before: whatever the server's default.
+  pool.on('connect', (client) => {
+    client.query("SET default_transaction_isolation TO 'read committed'").catch(() => {});
+  });
   await pool.query('SELECT 1');
   const run =
     (q: { query: pg.Pool['query'] }) =>
