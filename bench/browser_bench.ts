@@ -193,9 +193,12 @@ async function bigLog(profileDir: string, catchCount: number, print: (line: stri
       `browser: search keystroke with ${count} catches (mean of ${keys.length}): ${mean(keys).toFixed(1)} ms, worst ${Math.round(Math.max(...keys))} ms`,
     );
     const fast = await fastTyping(page);
-    if (process.env.BENCH_VERBOSE) print(`  fast keystrokes: ${fast.map((k) => k.toFixed(0)).join(' ')} ms`);
+    if (process.env.BENCH_VERBOSE) {
+      print(`  fast keystrokes: ${fast.listed.map((k) => k.toFixed(0)).join(' ')} ms`);
+      print(`  their letters: ${fast.letters.map((k) => k.toFixed(0)).join(' ')} ms`);
+    }
     print(
-      `browser: fast typing with ${count} catches (mean of ${fast.length} keys): ${mean(fast).toFixed(1)} ms, worst ${Math.round(Math.max(...fast))} ms`,
+      `browser: fast typing with ${count} catches (mean of ${fast.listed.length} keys): ${mean(fast.listed).toFixed(1)} ms, worst ${Math.round(Math.max(...fast.listed))} ms; the letter in the field ${mean(fast.letters).toFixed(1)} ms, worst ${Math.round(Math.max(...fast.letters))} ms`,
     );
 
     const cdp = await context.newCDPSession(page);
@@ -211,7 +214,10 @@ async function bigLog(profileDir: string, catchCount: number, print: (line: stri
   }
 }
 
-/** Types into the catch search one key at a time; each figure is input event to painted list. */
+/**
+ * Types into the catch search one key at a time; each figure is input event to the paint of
+ * the list for the typed text.
+ */
 async function keystrokes(page: Page): Promise<number[]> {
   const input = page.getByRole('textbox', { name: 'Search catches' });
   await input.click();
@@ -236,13 +242,21 @@ async function keystrokes(page: Page): Promise<number[]> {
   return times;
 }
 
+interface FastTyping {
+  /** Each key to the paint of the list for its text or a later one. */
+  listed: number[];
+  /** Each key to the paint of its letter in the field. */
+  letters: number[];
+}
+
 /**
- * Types words as fast as keys can be sent, without waiting for the list: each figure is one
- * input event to the paint after it (and after the list's last change it caused).
+ * Types words as fast as keys can be sent, without waiting for the list: each key's figure
+ * ends with the paint of a list for its text or for a text typed after it (a list for a text
+ * that was typed over while it was being made need not be drawn).
  */
-async function fastTyping(page: Page): Promise<number[]> {
+async function fastTyping(page: Page): Promise<FastTyping> {
   const input = page.getByRole('textbox', { name: 'Search catches' });
-  const times: number[] = [];
+  const result: FastTyping = { listed: [], letters: [] };
   for (const word of ['walleye', 'lake harriet']) {
     const before = await page.evaluate(() => window.__bench.keys.length);
     await input.pressSequentially(word);
@@ -260,28 +274,83 @@ async function fastTyping(page: Page): Promise<number[]> {
       polling: 100,
     });
     const recs = await page.evaluate((from) => window.__bench.keys.slice(from), before);
-    for (const rec of recs) times.push((rec.end ?? rec.start) - rec.start);
+    for (const rec of recs) {
+      result.listed.push((rec.end ?? rec.start) - rec.start);
+      result.letters.push((rec.letter ?? rec.start) - rec.start);
+    }
   }
-  return times;
+  return result;
 }
 
-// Runs in the page: records each input event on the search box and the paint after the last
-// change the catch tab's list made in answer to it. Plain JavaScript text: functions handed
-// over from this file would carry the TypeScript runner's helpers into the page.
+// Runs in the page: records each input event on the search box from its key's press, the
+// paint of its letter and the paint of the list for its text (the tab's data-search: the
+// query its list shows) or for one typed after it; a key is done when both have been drawn.
+// Plain JavaScript text: functions handed over from this file would carry the TypeScript
+// runner's helpers into the page.
 const keystrokeProbe = `(() => {
   const bench = window.__bench;
   const tab = document.querySelector('[data-testid="catches"]');
   if (!tab) throw new Error('the catch list is not shown');
+  // The first moment known to follow the paint of the page as it stands: a task after the
+  // frame that paints it, the start of the next frame, or the next key (tasks wait while keys
+  // keep coming, and a key is handled in a task of its own, so after the frame).
+  const frameEnds = [];
+  const onKey = () => {
+    for (const f of frameEnds.splice(0)) f();
+  };
+  // A key's figure starts when it was pressed: the input event itself is made later, after
+  // the key's own events have been handled.
+  let pressedAt = null;
+  window.addEventListener('keydown', (e) => {
+    pressedAt = e.timeStamp;
+    onKey();
+  }, true);
+  window.addEventListener('keyup', onKey, true);
   const afterPaint = (done) =>
     requestAnimationFrame(() => {
+      let fired = false;
+      const finish = () => {
+        if (fired) return;
+        fired = true;
+        done(performance.now());
+      };
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
+      channel.port1.onmessage = finish;
       channel.port2.postMessage(0);
+      requestAnimationFrame(finish);
+      frameEnds.push(finish);
     });
+  const finish = (rec) => {
+    if (rec.letter != null && rec.listed != null) rec.end = Math.max(rec.letter, rec.listed);
+  };
+  // Keys whose text the list has not shown yet, oldest first.
+  const waiting = [];
+  const shownQuery = () => tab.getAttribute('data-search') ?? '';
+  // The list shows a query: the last key typed for it and every key before it are answered.
+  const answer = () => {
+    const q = shownQuery();
+    let last = -1;
+    for (let i = 0; i < waiting.length; i++) if (waiting[i].query === q) last = i;
+    if (last === -1) return;
+    const answered = waiting.splice(0, last + 1);
+    afterPaint((t) => {
+      for (const rec of answered) {
+        rec.listed = Math.max(rec.listed ?? 0, t);
+        finish(rec);
+      }
+    });
+  };
   window.addEventListener('input', (e) => {
-    const rec = { start: e.timeStamp, end: null, lastChange: performance.now() };
+    const query = e.target.value.trim().toLowerCase();
+    const rec = { start: Math.min(pressedAt ?? e.timeStamp, e.timeStamp), end: null, letter: null, listed: null, query, lastChange: performance.now() };
     bench.keys.push(rec);
-    afterPaint((t) => { rec.end = Math.max(rec.end ?? 0, t); });
+    waiting.push(rec);
+    afterPaint((t) => {
+      rec.letter = t;
+      finish(rec);
+    });
+    // A text whose query the list already shows (a blank added at the end) needs no new list.
+    answer();
   }, true);
   // Changes inside the search field itself are not the list, nor are changes of size alone
   // (the room kept for the cards that are not drawn): cards or texts coming and going are.
@@ -290,15 +359,26 @@ const keystrokeProbe = `(() => {
     const rec = bench.keys.at(-1);
     if (!rec || records.every((r) => inField(r.target))) return;
     rec.lastChange = performance.now();
-    afterPaint((t) => { rec.end = Math.max(rec.end ?? 0, t); });
-  }).observe(tab, { childList: true, subtree: true, characterData: true });
+    answer();
+    // Later changes (deferred work) count for the last key once its list is shown.
+    if (!waiting.includes(rec)) {
+      afterPaint((t) => {
+        rec.listed = Math.max(rec.listed ?? 0, t);
+        finish(rec);
+      });
+    }
+  }).observe(tab, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-search'] });
 })()`;
 
 // ---- page probes --------------------------------------------------------------------------
 
 interface BenchKey {
   start: number;
+  /** The later of `letter` and `listed`, once both are known. */
   end: number | null;
+  letter: number | null;
+  listed: number | null;
+  query: string;
   lastChange: number;
 }
 

@@ -23,3 +23,60 @@ export function afterNextPaint(): Promise<void> {
     return nextTask();
   return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)));
 }
+
+/**
+ * Runs `work` with the newest value it was given, as often as the page can draw the results:
+ * while the runs since the last frame began (with the drawing they cause in the same task)
+ * have taken `budgetMs`, a new value waits for the next frame, and a newer one takes its
+ * place. Where there is no drawing (Node), every value runs at once.
+ */
+export class FrameThrottle<T> {
+  private waiting: { value: T } | null = null;
+  private runFrame: number | null = null;
+  /** The frame at whose start the time spent is counted anew; set while some is counted. */
+  private countFrame: number | null = null;
+  private spentMs = 0;
+
+  constructor(
+    private readonly work: (value: T) => void,
+    private readonly budgetMs = 8,
+  ) {}
+
+  run(value: T): void {
+    if (typeof requestAnimationFrame === 'undefined' || (this.runFrame === null && this.spentMs < this.budgetMs)) {
+      this.runNow(value);
+      return;
+    }
+    this.waiting = { value };
+    this.runFrame ??= requestAnimationFrame(() => {
+      this.runFrame = null;
+      this.flush();
+    });
+  }
+
+  /** Runs at once, dropping what was waiting. */
+  runNow(value: T): void {
+    this.waiting = null;
+    if (this.runFrame !== null) cancelAnimationFrame(this.runFrame);
+    this.runFrame = null;
+    if (typeof requestAnimationFrame !== 'undefined') {
+      this.countFrame ??= requestAnimationFrame(() => {
+        this.countFrame = null;
+        this.spentMs = 0;
+      });
+    }
+    const started = performance.now();
+    this.work(value);
+    // Drawing that the work asked for runs before the task's microtasks (in an event handler)
+    // or in the first of them (elsewhere); this one comes after it.
+    queueMicrotask(() => {
+      this.spentMs += performance.now() - started;
+    });
+  }
+
+  /** Runs what is waiting, if anything, at once. */
+  flush(): void {
+    const waiting = this.waiting;
+    if (waiting) this.runNow(waiting.value);
+  }
+}

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import ScaleIcon from '@mui/icons-material/Scale';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Catch } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
 import { catchFactory } from '../models/testing/catch_fixture';
@@ -103,6 +104,11 @@ describe('CatchesScreen', () => {
       '13°C ',
       '2:03 PM',
     ]);
+    // The chips' icons are the icon set's shapes (drawn as plain svg elements).
+    const { container: scale } = render(<ScaleIcon />);
+    const shapeOf = (el: Element | null) => el?.querySelector('path')?.getAttribute('d');
+    expect(shapeOf(within(pike).getAllByTestId('detail-chip')[0])).toBe(shapeOf(scale));
+    expect(shapeOf(scale)).toMatch(/^M/);
     expect(within(pike).queryByTestId('thumb-strip')).toBeNull();
     // A missing photo file shows the fish box instead.
     expect(within(pike).getByTestId('fish-box')).toBeInTheDocument();
@@ -125,6 +131,29 @@ describe('CatchesScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(cards()).toHaveLength(3);
     expect(search).toHaveValue('');
+  });
+
+  it('shows every letter of keys faster than the list is drawn and ends with the list of the last text', async () => {
+    await seed(fish({ species: 'Pike' }), fish({ species: 'Pickerel' }), fish({ species: 'Perch' }));
+    await showList();
+    const search = screen.getByRole('textbox', { name: 'Search catches by species, angler, location...' });
+    const searched = vi.spyOn(provider, 'setSearchQuery');
+    // Each search with its drawing takes a frame's time: the keys after it in the frame wait.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    try {
+      for (const text of ['p', 'pi', 'pic', 'pi']) {
+        fireEvent.change(search, { target: { value: text } });
+        await Promise.resolve();
+      }
+      expect(search).toHaveValue('pi');
+      expect(searched.mock.calls).toEqual([['p']]);
+      await waitFor(() => expect(cards()).toHaveLength(2));
+      expect(searched.mock.calls).toEqual([['p'], ['pi']]);
+      expect(cards().map((c) => within(c).getByText(/^Pi/).textContent)).toEqual(['Pickerel', 'Pike']);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('deletes with the button after a medium tap, without a message', async () => {

@@ -1,3 +1,4 @@
+import type { SvgIconComponent } from '@mui/icons-material';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
@@ -32,13 +33,22 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { memo, type ReactNode, type PointerEvent as ReactPointerEvent, useCallback, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useCatchesProvider, useTranslations } from '../app_state';
 import type { Catch } from '../models/catch';
 import { clock } from '../platform/clock';
 import { files, imageTypeOf, joinPath } from '../platform/files';
 import { haptics } from '../platform/haptics';
 import { log } from '../platform/log';
+import { FrameThrottle } from '../platform/scheduling';
 import { share } from '../platform/share';
 import { tr, trp } from '../services/translation_service';
 import { navigator, usePage } from '../ui/navigator';
@@ -96,17 +106,47 @@ export function detailChips(c: Catch): { kind: string; text: string }[] {
   return chips;
 }
 
+/**
+ * The icon as a plain svg element of the same shape, sized by the font size around it like
+ * the icon component. A card draws up to ten icons and the list draws cards while the user
+ * types; each icon component would work out and look up its styles again for every card.
+ * Should the shape not be found, the icon component is drawn.
+ */
+function plainIcon(Icon: SvgIconComponent): ReactNode {
+  const shape = iconShape(Icon);
+  if (shape === null) return <Icon fontSize="inherit" />;
+  return (
+    <svg className="fw-icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+      {shape}
+    </svg>
+  );
+}
+
+/** The paths an icon of the icon set draws (what it hands to its svg element). */
+export function iconShape(Icon: SvgIconComponent): ReactNode | null {
+  const render = (Icon as unknown as { type?: { render?: (props: object, ref: null) => unknown } }).type?.render;
+  if (typeof render !== 'function') return null;
+  try {
+    const drawn = render({}, null) as { props?: { children?: ReactNode } } | null;
+    return drawn?.props?.children ?? null;
+  } catch {
+    return null;
+  }
+}
+
 // The chips set the icons' size (the font size of the chip).
 const chipIcons: Record<string, ReactNode> = {
-  weight: <ScaleIcon fontSize="inherit" />,
-  length: <StraightenIcon fontSize="inherit" />,
-  location: <PlaceIcon fontSize="inherit" />,
-  trip: <DirectionsBoatIcon fontSize="inherit" />,
-  lure: <PhishingIcon fontSize="inherit" />,
-  position: <MyLocationIcon fontSize="inherit" />,
-  weather: <WbSunnyIcon fontSize="inherit" />,
-  time: <AccessTimeIcon fontSize="inherit" />,
+  weight: plainIcon(ScaleIcon),
+  length: plainIcon(StraightenIcon),
+  location: plainIcon(PlaceIcon),
+  trip: plainIcon(DirectionsBoatIcon),
+  lure: plainIcon(PhishingIcon),
+  position: plainIcon(MyLocationIcon),
+  weather: plainIcon(WbSunnyIcon),
+  time: plainIcon(AccessTimeIcon),
 };
+const deleteIcon = plainIcon(DeleteIcon);
+const fishIcon = plainIcon(SetMealIcon);
 
 /**
  * The cards' looks, set once for the page: the list draws many cards and redraws them while
@@ -161,9 +201,19 @@ const CardStyles = memo(function CardStyles() {
           fontFamily: t.typography.fontFamily,
         },
         '.fw-chip > svg': { fontSize: 14 },
+        // As the icon component draws its svg.
+        '.fw-icon': {
+          width: '1em',
+          height: '1em',
+          display: 'inline-block',
+          flexShrink: 0,
+          fill: 'currentColor',
+          userSelect: 'none',
+        },
         '.fw-chip > span': { whiteSpace: 'pre' },
         '.fw-fish-box': {
           borderRadius: 12,
+          fontSize: '1.5rem',
           backgroundColor: 'rgba(33,150,243,0.15)',
           display: 'flex',
           alignItems: 'center',
@@ -199,15 +249,9 @@ export function CatchesScreen() {
   const page = usePage();
   const pageRef = useRef(page);
   pageRef.current = page;
-  const [search, setSearch] = useState(() => provider.searchQuery);
-  const searchInput = useRef<HTMLInputElement>(null);
+  const onSearch = useCallback((text: string) => provider.setSearchQuery(text), [provider]);
 
   const loadCatches = () => provider.loadCatches();
-
-  const onSearch = (text: string) => {
-    setSearch(text);
-    provider.setSearchQuery(text);
-  };
 
   const openEdit = async (c: Catch) => {
     const saved = await navigator.push<boolean>(<AddCatchScreen catchToEdit={c} />, { name: 'edit_catch' });
@@ -260,7 +304,11 @@ export function CatchesScreen() {
   const searching = provider.searchQuery !== '';
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...readableColumnSx }} data-testid="catches">
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', ...readableColumnSx }}
+      data-testid="catches"
+      data-search={provider.searchQuery}
+    >
       {provider.error != null && (
         <Banner
           icon={<ErrorIcon color="error" />}
@@ -292,40 +340,7 @@ export function CatchesScreen() {
       )}
       {(shown.length > 0 || searching) && (
         <Box sx={{ px: 1.5, pt: 1.5 }}>
-          <TextField
-            fullWidth
-            size="small"
-            placeholder={tr('searchCatches')}
-            value={search}
-            inputRef={searchInput}
-            onChange={(e) => onSearch(e.target.value)}
-            sx={{ bgcolor: 'background.paper', borderRadius: 1 }}
-            slotProps={{
-              htmlInput: { 'aria-label': tr('searchCatches') },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  search !== '' ? (
-                    <InputAdornment position="end">
-                      <IconButton
-                        size="small"
-                        aria-label="Clear search"
-                        onClick={() => {
-                          onSearch('');
-                          searchInput.current?.blur();
-                        }}
-                      >
-                        <ClearIcon fontSize="small" />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
-          />
+          <CatchSearch initial={provider.searchQuery} onSearch={onSearch} />
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -349,6 +364,73 @@ export function CatchesScreen() {
     </Box>
   );
 }
+
+/**
+ * The search field. The field keeps its text itself, so a keystroke draws nothing but the
+ * letter (and the clear button when the text comes or goes); the list is searched as often
+ * as the page can draw it: keys that come faster leave their text for the next frame, where
+ * only the newest text is searched.
+ */
+const CatchSearch = memo(
+  function CatchSearch({ initial, onSearch }: { initial: string; onSearch: (text: string) => void }) {
+    useTranslations();
+    const [hasText, setHasText] = useState(initial !== '');
+    const [wasFocused, setWasFocused] = useState(false);
+    const input = useRef<HTMLInputElement>(null);
+    const latest = useRef(onSearch);
+    latest.current = onSearch;
+    const [search] = useState(() => new FrameThrottle<string>((t) => latest.current(t)));
+    // A text still waiting when the field goes is searched all the same: it is the query.
+    useEffect(() => () => search.flush(), [search]);
+    return (
+      <TextField
+        fullWidth
+        size="small"
+        placeholder={tr('searchCatches')}
+        defaultValue={initial}
+        inputRef={input}
+        onFocus={() => setWasFocused(true)}
+        onChange={(e) => {
+          setHasText(e.target.value !== '');
+          search.run(e.target.value);
+        }}
+        sx={{ bgcolor: 'background.paper', borderRadius: 1 }}
+        slotProps={{
+          htmlInput: { 'aria-label': tr('searchCatches') },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            // From the first focus on the clear button is there, only not shown while the
+            // field is empty: the first letter then draws no new kind of element (with styles
+            // of its own that would make the browser look at every element again), and the
+            // list's first paint does not wait for it either.
+            endAdornment: (wasFocused || hasText) && (
+              <InputAdornment position="end" style={hasText ? undefined : { display: 'none' }}>
+                <IconButton
+                  size="small"
+                  aria-label="Clear search"
+                  onClick={() => {
+                    if (input.current) input.current.value = '';
+                    setHasText(false);
+                    search.runNow('');
+                    input.current?.blur();
+                  }}
+                >
+                  <ClearIcon fontSize="small" />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    );
+  },
+  // The text it starts with matters only when it is first drawn.
+  (a, b) => a.onSearch === b.onSearch,
+);
 
 function Banner({
   icon,
@@ -463,7 +545,7 @@ function SamplePicture() {
 function FishBox({ size = { w: 100, h: 80 } }: { size?: { w: number; h: number } }) {
   return (
     <div data-testid="fish-box" className="fw-fish-box" style={{ width: size.w, height: size.h }}>
-      <SetMealIcon />
+      {fishIcon}
     </div>
   );
 }
@@ -745,7 +827,7 @@ function CatchCard({
         </div>
         {item.id != null && (
           <button type="button" aria-label="Delete catch" className="fw-card-delete" onClick={stop(onDelete)}>
-            <DeleteIcon fontSize="inherit" />
+            {deleteIcon}
           </button>
         )}
       </div>

@@ -34,7 +34,11 @@ export class CatchesProvider extends ChangeNotifier {
   searchQuery = '';
   showRatePrompt = false;
 
-  private lastSearch: { query: string; over: readonly Catch[]; result: readonly Catch[] } | null = null;
+  /** The last search: its query, the list it searched and where in that list it found what. */
+  private lastSearch: { query: string; over: readonly Catch[]; found: readonly number[] } | null = null;
+  /** The search text of each catch of `textsOf`, at the catch's place; filled after a load or as searched. */
+  private texts: (string | undefined)[] = [];
+  private textsOf: readonly Catch[] | null = null;
   /** The store's write count that `catches` reflects; -1 while nothing has been read. */
   private listVersion = -1;
   /** Counts loads, so that an older one that ends late does not replace a newer one's list. */
@@ -127,13 +131,15 @@ export class CatchesProvider extends ChangeNotifier {
     const rows = ids.length === 0 ? [] : await store.getCatchesByIds(ids);
     // A load that began meanwhile brings a newer list of its own.
     if (load !== this.loads) return;
-    this.catches = replaceRows(this.catches, ids, rows);
+    const before = this.catches;
+    this.catches = replaceRows(before, ids, rows);
     this.filtered = this.catches;
     this.listVersion = version;
     this.error = null;
     if (this.searchQuery !== '') this.setSearchQuery(this.searchQuery);
     this.notifyListeners();
     if (store.version !== version) await this.catchesChanged();
+    else if (this.catches !== before) void this.prepareSearch(this.catches);
   }
 
   // The first search letter would otherwise make the search text of every catch at once.
@@ -141,22 +147,56 @@ export class CatchesProvider extends ChangeNotifier {
     for (let start = 0; start < list.length; start += SEARCH_TEXTS_PER_SLICE) {
       await nextTask();
       if (list !== this.catches) return;
+      const texts = this.textsFor(list);
       const end = Math.min(list.length, start + SEARCH_TEXTS_PER_SLICE);
-      for (let i = start; i < end; i++) searchText(list[i]);
+      for (let i = start; i < end; i++) texts[i] ??= searchText(list[i]);
     }
+  }
+
+  private textsFor(list: readonly Catch[]): (string | undefined)[] {
+    if (this.textsOf !== list) {
+      this.textsOf = list;
+      this.texts = new Array(list.length);
+    }
+    return this.texts;
   }
 
   setSearchQuery(text: string): void {
     const q = text.trim().toLowerCase();
+    const list = this.catches;
+    // A blank more or less at an end leaves the query, and so the list, as it is.
+    if (q === this.searchQuery && (q === '' || this.lastSearch?.over === list)) return;
     // A query that only adds to the last one can only narrow its result, so typing searches
     // the last result instead of the whole log.
-    const from =
-      this.lastSearch !== null && this.lastSearch.over === this.catches && q.includes(this.lastSearch.query)
-        ? this.lastSearch.result
-        : this.catches;
+    const last = this.lastSearch;
+    const within = last !== null && last.over === list && q.includes(last.query) ? last.found : null;
     this.searchQuery = q;
-    this.filtered = q === '' ? [] : from.filter((c) => matches(c, q));
-    this.lastSearch = q === '' ? null : { query: q, over: this.catches, result: this.filtered };
+    if (q === '') {
+      this.filtered = [];
+      this.lastSearch = null;
+    } else {
+      const texts = this.textsFor(list);
+      const perField = q.includes(FIELD_BREAK);
+      const found: number[] = [];
+      const result: Catch[] = [];
+      const count = within ? within.length : list.length;
+      for (let k = 0; k < count; k++) {
+        const i = within ? within[k] : k;
+        const c = list[i];
+        let hit: boolean;
+        if (perField) hit = matchesField(c, q);
+        else {
+          texts[i] ??= searchText(c);
+          hit = texts[i].includes(q);
+        }
+        if (hit) {
+          found.push(i);
+          result.push(c);
+        }
+      }
+      this.filtered = result;
+      this.lastSearch = { query: q, over: list, found };
+    }
     this.notifyListeners();
   }
 
@@ -234,6 +274,7 @@ function replaceRows(list: readonly Catch[], ids: readonly number[], rows: reado
 const FIELD_BREAK = '\u0000';
 // Catches never change, so each one's search text (its searched fields, each lower-cased on
 // its own) is worked out once; one look through it stands for a look through every field.
+// A new list (after a save, a delete or an undo) keeps the texts of the catches it kept.
 const searchTexts = new WeakMap<Catch, string>();
 
 function searchedFields(c: Catch): (string | null)[] {
@@ -252,7 +293,7 @@ function searchText(c: Catch): string {
   return text;
 }
 
-function matches(c: Catch, q: string): boolean {
-  if (q.includes(FIELD_BREAK)) return searchedFields(c).some((f) => f?.toLowerCase().includes(q) === true);
-  return searchText(c).includes(q);
+/** The check for a query that holds the break between fields: field by field. */
+function matchesField(c: Catch, q: string): boolean {
+  return searchedFields(c).some((f) => f?.toLowerCase().includes(q) === true);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { SkinService } from '../services/skin_service';
 import { advanceFish, bubbleAt, fishRect, newFish, underwaterImage, WaterBackground } from './water_background';
@@ -67,5 +67,48 @@ describe('WaterBackground', () => {
     await act(() => SkinService.instance.setSkin('fancy'));
     expect(screen.getByTestId('water-background')).toContainElement(screen.getByText('page'));
     expect(container.querySelector('img')?.getAttribute('src')).toBe(underwaterImage);
+  });
+});
+
+describe('the backdrop animation', () => {
+  beforeEach(async () => {
+    await installMemoryPreferences();
+    SkinService.resetForTests();
+    await SkinService.instance.setSkin('fancy');
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('holds still while a text field has the focus and goes on when it loses it', () => {
+    let frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+      frames[id - 1] = () => {};
+    });
+    const clears = vi.fn();
+    const ctx = { clearRect: clears, beginPath() {}, arc() {}, stroke() {}, drawImage() {}, setTransform() {} };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    const drawsIn = (n: number) => {
+      clears.mockClear();
+      for (let i = 0; i < n; i++) {
+        const due = frames;
+        frames = [];
+        for (const f of due) f(performance.now());
+      }
+      return clears.mock.calls.length;
+    };
+    render(
+      <WaterBackground>
+        <input aria-label="search" />
+        <input type="checkbox" aria-label="tick" />
+      </WaterBackground>,
+    );
+    expect(drawsIn(3)).toBe(3);
+    act(() => screen.getByLabelText('search').focus());
+    expect(drawsIn(3)).toBe(0);
+    act(() => screen.getByLabelText('tick').focus());
+    expect(drawsIn(3)).toBe(3);
   });
 });

@@ -100,7 +100,14 @@ function fishPictures(): HTMLImageElement[] {
   return loadedFishImages;
 }
 
-function drawFrame(ctx: CanvasRenderingContext2D, fish: AnimatedFish[], t: number, w: number, h: number): void {
+function drawFrame(
+  ctx: CanvasRenderingContext2D,
+  fish: AnimatedFish[],
+  t: number,
+  w: number,
+  h: number,
+  advance = true,
+): void {
   ctx.clearRect(0, 0, w, h);
   ctx.globalAlpha = 1;
   ctx.strokeStyle = 'rgba(255, 255, 255, 0.08)';
@@ -113,7 +120,7 @@ function drawFrame(ctx: CanvasRenderingContext2D, fish: AnimatedFish[], t: numbe
   }
   const pictures = fishPictures();
   for (const f of fish) {
-    advanceFish(f);
+    if (advance) advanceFish(f);
     const rect = fishRect(f, w, h);
     const img = pictures[f.imageIndex % pictures.length];
     if (!rect || !img.complete || img.naturalWidth === 0) continue;
@@ -127,6 +134,16 @@ function drawFrame(ctx: CanvasRenderingContext2D, fish: AnimatedFish[], t: numbe
   ctx.globalAlpha = 1;
 }
 
+const nonTextInputs = new Set(['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'file', 'image', 'color']);
+
+/** Whether the element takes typed text. */
+export function isTextField(el: EventTarget | null): boolean {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return !nonTextInputs.has(el.type);
+  return el.isContentEditable;
+}
+
 function useBackdropAnimation(canvas: RefObject<HTMLCanvasElement | null>) {
   useEffect(() => {
     const el = canvas.current;
@@ -135,6 +152,12 @@ function useBackdropAnimation(canvas: RefObject<HTMLCanvasElement | null>) {
     const fish = Array.from({ length: fishCount }, () => newFish());
     let w = 0;
     let h = 0;
+    // The scene holds still while a text field has the focus: each frame it draws would
+    // otherwise compete with the frame that shows what was typed (and its results).
+    let start = performance.now();
+    let heldAt: number | null = null;
+    let frame = 0;
+    const phase = (now: number) => ((now - start) % backdropCycleMs) / backdropCycleMs;
     const resize = () => {
       const ratio = globalThis.devicePixelRatio || 1;
       w = el.clientWidth;
@@ -142,20 +165,42 @@ function useBackdropAnimation(canvas: RefObject<HTMLCanvasElement | null>) {
       el.width = Math.round(w * ratio);
       el.height = Math.round(h * ratio);
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      // A new size clears the canvas: a scene held still is drawn again where it stands.
+      if (heldAt !== null) drawFrame(ctx, fish, phase(heldAt), w, h, false);
     };
     resize();
     const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(resize) : null;
     observer?.observe(el);
-    const start = performance.now();
-    let frame = 0;
     const tick = (now: number) => {
-      drawFrame(ctx, fish, ((now - start) % backdropCycleMs) / backdropCycleMs, w, h);
+      drawFrame(ctx, fish, phase(now), w, h);
       frame = requestAnimationFrame(tick);
     };
-    frame = requestAnimationFrame(tick);
+    const hold = () => {
+      if (heldAt !== null) return;
+      heldAt = performance.now();
+      cancelAnimationFrame(frame);
+    };
+    const resume = () => {
+      if (heldAt === null) return;
+      start += performance.now() - heldAt;
+      heldAt = null;
+      frame = requestAnimationFrame(tick);
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      if (isTextField(e.target)) hold();
+    };
+    const onFocusOut = (e: FocusEvent) => {
+      if (!isTextField(e.relatedTarget)) resume();
+    };
+    document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', onFocusOut);
+    if (isTextField(document.activeElement)) hold();
+    else frame = requestAnimationFrame(tick);
     return () => {
       cancelAnimationFrame(frame);
       observer?.disconnect();
+      document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', onFocusOut);
     };
   }, [canvas]);
 }
