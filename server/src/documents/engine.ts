@@ -264,6 +264,18 @@ export class DocumentEngine {
     return this.runQuery(q);
   }
 
+  /** The rules' look-up of a document, each path read once for as long as `memo` is kept. */
+  ruleGetWith(memo: Map<string, Promise<PlainData | null>>): (path: string) => Promise<PlainData | null> {
+    return (path) => {
+      let got = memo.get(path);
+      if (!got) {
+        got = this.ruleGet(path);
+        memo.set(path, got);
+      }
+      return got;
+    };
+  }
+
   private ruleGet = (path: string): Promise<PlainData | null> =>
     this.load(parseDocPath(path).path).then((d) => (d ? toPlainData(d.data) : null));
 
@@ -289,7 +301,11 @@ export class DocumentEngine {
    * asks (collection, filters, order, limit), never the documents it would match, so the
    * answer tells nothing about them; a collection without a list rule cannot be queried.
    */
-  async canList(auth: Claims | null, q: ParsedQuery): Promise<boolean> {
+  async canList(
+    auth: Claims | null,
+    q: ParsedQuery,
+    get: (path: string) => Promise<PlainData | null> = this.ruleGet,
+  ): Promise<boolean> {
     // A document id that no pattern names literally stands for "any document here".
     const found = this.rules.find([...q.parentSegments, '\u0000']);
     if (!found?.module.list) return false;
@@ -298,7 +314,7 @@ export class DocumentEngine {
       auth,
       params,
       time: Timestamp.fromIso(microsToIso(commitMicros())),
-      get: this.ruleGet,
+      get,
       collection: q.parent,
       filters: q.where.map(([field, value]) => ({ field, value: toPlain(value) })),
       orderBy: q.orderBy,

@@ -3,7 +3,7 @@ import type { DbSnapshot } from '../cluster_bus';
 import { ApiError, type Claims } from '../context';
 import { type DocChange, type DocumentEngine, type StoredDoc, tooLarge } from './engine';
 import { compareInQuery, type ParsedQuery, parseQuery, queryMatches } from './query';
-import { type DocData, queryFields, type Value, valueAt } from './values';
+import { type DocData, type PlainData, queryFields, type Value, valueAt } from './values';
 import { type DocPath, parseDocPath } from './writes';
 
 /** One client connection as listeners see it. */
@@ -283,7 +283,17 @@ export class LiveQueries {
       }
       const changed = t.members.filter((m) => before.versions.get(m.id) !== m.version);
       if (sameOrder && changed.length === 0) continue;
-      for (const l of [...t.listeners]) l.conn.send(querySnapshot(l.id, sameOrder ? null : t.members, changed));
+      // Whether a listener may still list the collection can change after it began (a room
+      // member removed): asked again with each change, the documents the rules look at read
+      // once for all listeners.
+      const get = this.engine.ruleGetWith(new Map());
+      for (const l of [...t.listeners]) {
+        if (!(await this.mayList(l.conn.claims, t.q, get))) {
+          this.fail(l, new ApiError(403, 'permission-denied', `The access rules do not allow to list ${t.q.parent}.`));
+          continue;
+        }
+        l.conn.send(querySnapshot(l.id, sameOrder ? null : t.members, changed));
+      }
     }
 
     for (const t of docs) {
@@ -294,6 +304,19 @@ export class LiveQueries {
         }
         l.conn.send(`{"type":"doc-snapshot","id":${l.id},"doc":${docJson(t)}}`);
       }
+    }
+  }
+
+  private async mayList(
+    auth: Claims | null,
+    q: ParsedQuery,
+    get: (path: string) => Promise<PlainData | null>,
+  ): Promise<boolean> {
+    try {
+      return await this.engine.canList(auth, q, get);
+    } catch (e) {
+      console.error('documents: a list rule failed', e);
+      return false;
     }
   }
 

@@ -118,3 +118,32 @@ describe('a live connection', () => {
     }
   });
 });
+
+describe('a live query', () => {
+  it('ends for a room member removed after it began, before the next message', async () => {
+    const owner = await account();
+    const member = await account();
+    const entry = (name: string, isOwner: boolean) => ({ name, joined_at: new Date(), isOwner });
+    const room = (members: Record<string, unknown>) => ({
+      code: 'PIKE-7',
+      name: 'Dawn bite',
+      owner: owner.uid,
+      created_at: new Date(),
+      active: true,
+      members,
+    });
+    const docs = server.ctx.documents;
+    await docs.set('sessions/PIKE-7', room({ [owner.uid]: entry('Ann', true), [member.uid]: entry('Bo', false) }));
+    const s = await socket(member.idToken);
+    s.send({ type: 'listen', id: 1, query: { parent: 'sessions/PIKE-7/messages' } });
+    await s.until((m) => m.type === 'query-snapshot' && m.id === 1);
+    await docs.set('sessions/PIKE-7/messages/m1', { text: 'Bite on!' });
+    await s.until((m) => m.type === 'query-snapshot' && JSON.stringify(m).includes('Bite on!'));
+    await docs.set('sessions/PIKE-7', room({ [owner.uid]: entry('Ann', true) }));
+    await docs.set('sessions/PIKE-7/messages/m2', { text: 'Only for members' });
+    const ended = await s.until((m) => m.type === 'listen-error' && m.id === 1);
+    expect(ended.code).toBe('permission-denied');
+    expect(JSON.stringify(s.got)).not.toContain('Only for members');
+    s.ws.close();
+  });
+});
