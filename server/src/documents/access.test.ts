@@ -1,34 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { documentLimits } from '../../../protocol/documents';
 import { defineRules, filterValue } from '../rules/rule_types';
-import { startTestServer } from '../test_server';
+
 import { documentsOf } from '.';
-import { acceptTestTokens } from './test_support';
+import { ruleTestCloud } from './test_support';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  acceptTestTokens(server);
-});
-afterAll(async () => {
-  await server.close();
-});
-
-async function post(route: string, body: unknown, token: string | null = 'token-of-u1') {
-  const res = await fetch(`${server.url}/v1/documents/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: JSON.parse(text), bytes: text.length };
-}
+const cloud = ruleTestCloud();
+const post = cloud.post;
 
 describe('access rules are not filters', () => {
   it('answer a query on what it asks, the same whether documents match or not', async () => {
-    await server.ctx.documents.set('users/victim', { name: 'V', email: 'victim@example.com', fcm_token: 'dev-1' });
+    await cloud.server.ctx.documents.set('users/victim', {
+      name: 'V',
+      email: 'victim@example.com',
+      fcm_token: 'dev-1',
+    });
     const ask = (field: string, value: string) =>
       post('query', { query: { parent: 'users', where: [[[field], value]] } }, 'token-of-prober');
     const hit = await ask('email', 'victim@example.com');
@@ -40,7 +26,7 @@ describe('access rules are not filters', () => {
   });
 
   it("refuse a commit's read of a document the caller may not read, whether it exists or not", async () => {
-    await server.ctx.documents.set('users/present', { name: 'P' });
+    await cloud.server.ctx.documents.set('users/present', { name: 'P' });
     for (const token of [null, 'token-of-someone']) {
       const read = (path: string, v: number | null) => post('commit', { writes: [], reads: [{ path, v }] }, token);
       const present = await read('users/present', null);
@@ -56,7 +42,7 @@ describe('access rules are not filters', () => {
   });
 
   it('let a list rule require filters, which the store then applies', async () => {
-    documentsOf(server.ctx).engine.addRules(
+    documentsOf(cloud.server.ctx).engine.addRules(
       defineRules({
         match: 'notes/{id}',
         read: ({ auth, resource }) => resource?.owner === auth?.uid,
@@ -68,7 +54,7 @@ describe('access rules are not filters', () => {
       ['b', 'u2'],
       ['c', 'u1'],
     ])
-      await server.ctx.documents.set(`notes/${id}`, { owner });
+      await cloud.server.ctx.documents.set(`notes/${id}`, { owner });
     const own = await post('query', { query: { parent: 'notes', where: [[['owner'], 'u1']] } });
     expect(own.body.docs.map((d: { id: string }) => d.id)).toEqual(['a', 'c']);
     expect((await post('query', { query: { parent: 'notes' } })).status).toBe(403);
@@ -82,7 +68,7 @@ describe('query answers', () => {
 
   it('are refused past their cap with a hint to page, and pages cover the collection exactly', async () => {
     const total = documentLimits.answerDocs + 30;
-    const docs = server.ctx.documents;
+    const docs = cloud.server.ctx.documents;
     for (let i = 0; i < total; i += 500) {
       const n = Math.min(500, total - i);
       await Promise.all(
@@ -112,7 +98,7 @@ describe('query answers', () => {
 
   it('stay within their byte cap however large the documents', async () => {
     const big = 'x'.repeat(900 * 1024);
-    const docs = server.ctx.documents;
+    const docs = cloud.server.ctx.documents;
     const n = Math.ceil(documentLimits.answerBytes / big.length) + 2;
     for (let i = 0; i < n; i++) await docs.set(`users/hoarder/catches/${i}`, { big });
     const r = await post('query', { query: { parent: 'users/hoarder/catches' } }, 'token-of-hoarder');
@@ -136,6 +122,6 @@ describe('malformed input', () => {
       const r = await post(route, body);
       expect([r.status, r.body.error?.code], body).toEqual([400, 'invalid-argument']);
     }
-    expect(await server.ctx.documents.get('users/u1')).toBeNull();
+    expect(await cloud.server.ctx.documents.get('users/u1')).toBeNull();
   });
 });

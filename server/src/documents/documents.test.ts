@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   Timestamp as ClientTimestamp,
   type DocumentSnapshot,
@@ -11,32 +11,15 @@ import {
 import { defineRules } from '../rules/rule_types';
 import { startTestServer } from '../test_server';
 import { documentsOf } from '.';
-import { acceptTestTokens, closeTestUsers, Recorder, testUser } from './test_support';
+import { acceptTestTokens, closeTestUsers, Recorder, ruleTestCloud, testUser } from './test_support';
 import { serverFieldValues, Timestamp } from './values';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  acceptTestTokens(server);
-});
-afterAll(async () => {
-  await server.close();
-});
-
-async function post(route: string, body: unknown, token: string | null = 'token-of-u1') {
-  const res = await fetch(`${server.url}/v1/documents/${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json() };
-}
+const cloud = ruleTestCloud();
+const post = cloud.post;
 
 describe('server documents', () => {
   it("reads and writes plain values for the server's own code, past the access rules", async () => {
-    const docs = server.ctx.documents;
+    const docs = cloud.server.ctx.documents;
     const at = new Timestamp(1_700_000_000, 654_321_000);
     await docs.set('usernames/pike', {
       uid: 'u9',
@@ -65,7 +48,7 @@ describe('server documents', () => {
   });
 
   it("runs the server's transactions again when they lose a race", async () => {
-    const docs = documentsOf(server.ctx).server;
+    const docs = documentsOf(cloud.server.ctx).server;
     await docs.set('shared_counter/c', { n: 0 });
     const bump = () =>
       docs.transaction(async (tx) => {
@@ -138,7 +121,7 @@ describe('the document routes', () => {
   });
 
   it('fail only the commit at fault when commits share a transaction', async () => {
-    const { engine } = documentsOf(server.ctx);
+    const { engine } = documentsOf(cloud.server.ctx);
     engine.addRules(
       defineRules({
         match: 'fragile/{id}',
@@ -154,8 +137,8 @@ describe('the document routes', () => {
       ids.map((id) => post('commit', { writes: [{ op: 'set', path: `fragile/${id}`, data: { id } }] })),
     );
     expect(results.map((r) => r.status)).toEqual([200, 403, 200, 500, 200]);
-    for (const id of ['a', 'b', 'c']) expect(await server.ctx.documents.get(`fragile/${id}`)).toEqual({ id });
-    expect(await server.ctx.documents.get('fragile/denied')).toBeNull();
+    for (const id of ['a', 'b', 'c']) expect(await cloud.server.ctx.documents.get(`fragile/${id}`)).toEqual({ id });
+    expect(await cloud.server.ctx.documents.get('fragile/denied')).toBeNull();
   });
 });
 
@@ -164,7 +147,7 @@ describe('a restart', () => {
     const first = await startTestServer();
     acceptTestTokens(first);
     const u = testUser(first, 'rita');
-    let second: Server | null = null;
+    let second: Awaited<ReturnType<typeof startTestServer>> | null = null;
     try {
       const db = getFirestore(u.app);
       const ref = doc(db, 'users', 'rita');

@@ -91,6 +91,16 @@ export class Recorder<T> {
   }
 }
 
+async function postTo(server: CloudServer, route: string, body: unknown, token: string | null) {
+  const res = await fetch(`${server.url}/v1/documents/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: JSON.parse(text), bytes: text.length };
+}
+
 /**
  * A test server for one test file, started before its tests and stopped after them, with
  * document clients signed in as any uid (or nobody); each test's clients are closed after it.
@@ -100,6 +110,8 @@ export function ruleTestCloud(): {
   user(uid: string | null, options?: { moderator?: boolean }): TestUser;
   db(uid: string | null, moderator?: boolean): Firestore;
   fresh(tag: string): string;
+  /** A request to a document route, signed in with the given test token (or none). */
+  post(route: string, body: unknown, token?: string | null): ReturnType<typeof postTo>;
 } {
   let server: CloudServer | null = null;
   let users: TestUser[] = [];
@@ -127,6 +139,8 @@ export function ruleTestCloud(): {
     },
     db: (uid: string | null, moderator = false): Firestore => getFirestore(cloud.user(uid, { moderator }).app),
     fresh: (tag: string) => `${tag}-${++n}`,
+    post: (route: string, body: unknown, token: string | null = 'token-of-u1') =>
+      postTo(cloud.server, route, body, token),
   };
   return cloud;
 }
