@@ -11,9 +11,11 @@ import type { BenchOptions } from './run';
 
 /**
  * The cloud as it runs: the server in processes of its own (`serve --workers N`), the
- * clients in others, real accounts and sign-in tokens, durable storage (the embedded
- * store in a data folder, and PostgreSQL with fsync on, chosen with DATABASE_URL like the
- * server; without it a throw-away one is started when PostgreSQL is installed).
+ * clients in others, real accounts and sign-in tokens, storage on disk: the embedded
+ * store in a data folder (written through at each commit, but never flushed to the disk:
+ * PGlite's file system cannot sync, so its figure is safe from a server crash, not from a
+ * power cut) and PostgreSQL with fsync on, chosen with DATABASE_URL like the server
+ * (without it a throw-away one is started when PostgreSQL is installed).
  * Figures: writes/s and commit p50/p99 for 1, 10 and 100 clients on 1, 2 and 4 server
  * processes; a write's time to 50 and to 500 listeners spread over the processes; and a
  * worker killed in the middle of writes, counting what was acknowledged and what stored.
@@ -50,7 +52,7 @@ export async function runCloudBench(print: (line: string) => void, options: Benc
         subset,
         profileDir,
       });
-      print(`cloud pglite: 1 process, 100 clients: ${pglite.toFixed(0)} writes/s (durable data folder, real tokens)`);
+      print(`cloud pglite: 1 process, 100 clients: ${pglite.toFixed(0)} writes/s (data folder, never flushed to the disk; real tokens)`);
     }
     if (!stores.includes('postgres')) return;
 
