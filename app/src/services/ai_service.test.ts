@@ -179,7 +179,7 @@ describe('AIService', () => {
           {
             text:
               "You are a fishing expert assistant for the Finwake app. Answer the user's question based on their fishing data below.\n\nUSER DATA:\n" +
-              'Total catches: 2\nSpecies caught: 2\nTop species: Walleye (1), Pike (1)\nTop lures: Jig (1)\nTop locations: Lake A (2)\nAverage weight: 2.5\nBiggest catch: 3.0 lb\n' +
+              'Total catches: 2\nSpecies caught: 2\nTop species: Walleye (1), Pike (1)\nTop lures: Jig (1)\nTop locations: Lake A (2)\nAverage weight: 2.5\nBiggest catch: 2.0 kg\n' +
               '\n\nUSER QUESTION: " Where? "\n\nProvide a helpful, concise answer (2-4 sentences). Be specific to their data. If the data doesn\'t contain enough info, say so and give general advice.\n',
           },
         ],

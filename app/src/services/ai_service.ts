@@ -283,7 +283,8 @@ export class AIService extends ChangeNotifier {
       if (c.weight !== null && c.weight > 0) {
         sum += c.weight;
         weighed++;
-        if (biggest === null || c.weight > (biggest.weight ?? 0)) biggest = c;
+        // Heaviest by mass: 3 lb is lighter than 2 kg.
+        if (biggest === null || (c.weightKg ?? 0) > (biggest.weightKg ?? 0)) biggest = c;
       }
     }
     // Sorting is stable, so equal counts keep the order in which the names first came.
