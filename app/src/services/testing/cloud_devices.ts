@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestServer } from '../../../../server/src/test_server';
 import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage, type WebSocketCtor } from '../../cloud/app';
@@ -126,6 +127,38 @@ export async function screenCloud(
       // Let the app's socket close before the server goes.
       await new Promise((resolve) => setTimeout(resolve, 100));
       await server.close();
+    },
+  };
+}
+
+/** What `withScreenCloud` gives: the server and the default cloud app, once the file's set-up has run. */
+export interface ScreenCloud {
+  readonly server: TestServer;
+  readonly app: CloudApp;
+}
+
+/**
+ * Runs the calling test file against one `screenCloud`: up before the file's first test (and
+ * before the file's own later `beforeAll`s), closed after its last.
+ */
+export function withScreenCloud(options?: Parameters<typeof startTestServer>[0]): ScreenCloud {
+  let cloud: Awaited<ReturnType<typeof screenCloud>> | null = null;
+  beforeAll(async () => {
+    cloud = await screenCloud(options);
+  });
+  afterAll(async () => {
+    await cloud?.close();
+  });
+  const up = () => {
+    if (!cloud) throw new Error('the cloud is not up yet');
+    return cloud;
+  };
+  return {
+    get server() {
+      return up().server;
+    },
+    get app() {
+      return up().app;
     },
   };
 }
