@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateProvider } from '../app_state';
-import { Catch } from '../models/catch';
+import { plainCatch } from '../models/testing/catch_fixture';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { CatchesDbService } from '../services/catches_db_service';
 import { CatchesProvider } from '../services/catches_provider';
@@ -55,25 +55,7 @@ const enabled = () =>
   );
 const snack = () => overlays.snacks[0];
 
-const aCatch = (species: string) =>
-  new Catch({
-    angler: 'Ann',
-    species,
-    location: '',
-    lure: '',
-    photoPaths: null,
-    weight: null,
-    weightUnit: 'kg',
-    length: null,
-    lengthUnit: 'cm',
-    latitude: null,
-    longitude: null,
-    notes: null,
-    tripName: null,
-    weatherTemp: null,
-    weatherCondition: null,
-    caughtAt: new Date(2025, 4, 1, 8, 0),
-  });
+const aCatch = (species: string) => plainCatch({ species });
 
 describe('CloudSyncScreen', () => {
   it('without a cloud disables all four buttons and shows the set-up box', async () => {

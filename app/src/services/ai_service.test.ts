@@ -5,7 +5,8 @@ import { defaultUpstreams } from '../../../server/src/settings';
 import { startTestServer } from '../../../server/src/test_server';
 import { type CloudApp, deleteApp, initializeApp } from '../cloud/app';
 import { getAuth, signInAnonymously } from '../cloud/auth';
-import { Catch } from '../models/catch';
+import type { Catch } from '../models/catch';
+import { plainCatch } from '../models/testing/catch_fixture';
 import { setLogSink } from '../platform/log';
 import { AIService, FishIdResult } from './ai_service';
 
@@ -30,22 +31,13 @@ function service(timeLimitMs = 10_000) {
 const jpeg = { bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), mimeType: 'application/octet-stream' };
 
 function aCatch(species: string, weight: number | null, weightUnit = 'kg', lure = '', location = ''): Catch {
-  return new Catch({
+  return plainCatch({
     angler: 'Me',
     species,
     location,
     lure,
-    photoPaths: null,
     weight,
     weightUnit,
-    length: null,
-    lengthUnit: 'cm',
-    latitude: null,
-    longitude: null,
-    notes: null,
-    tripName: null,
-    weatherTemp: null,
-    weatherCondition: null,
     caughtAt: new Date(2024, 4, 1, 6, 30),
   });
 }

@@ -7,8 +7,9 @@ import { startTestServer } from '../../../server/src/test_server';
 import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage, type WebSocketCtor } from '../cloud/app';
 import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
 import { deleteDoc, doc, getDoc, getFirestore, increment, serverTimestamp, setDoc } from '../cloud/firestore';
-import { Catch, type CatchInit } from '../models/catch';
+import type { Catch, CatchInit } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
+import { plainCatch } from '../models/testing/catch_fixture';
 import { setClock } from '../platform/clock';
 import { installFakeClock } from '../platform/testing/fake_clock';
 import { CommunityStatsService, catchStatsDocId } from './community_stats_service';
@@ -92,20 +93,9 @@ function at(place: Place): { latitude: number; longitude: number } {
 }
 
 function fish(overrides: Partial<CatchInit> = {}): Catch {
-  return new Catch({
-    angler: 'Ann',
+  return plainCatch({
     species: 'Largemouth Bass',
-    location: '',
     lure: 'Frog',
-    photoPaths: null,
-    weight: null,
-    weightUnit: 'kg',
-    length: null,
-    lengthUnit: 'cm',
-    latitude: null,
-    longitude: null,
-    notes: null,
-    tripName: null,
     weatherTemp: 20,
     weatherCondition: 'clear sky',
     caughtAt: LocalDateTime.parse('2024-03-03T06:30:00.000'),
