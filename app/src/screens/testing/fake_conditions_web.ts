@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import { type CloudApp, deleteApp, initializeApp } from '../../cloud/app';
 import { setClock } from '../../platform/clock';
 import { httpResponse, setHttpClient } from '../../platform/http';
@@ -102,4 +103,31 @@ export function leaveConditionsWorld(world: ConditionsWorld): void {
   Preferences.setInstance(null);
   ConnectivityService.resetForTests();
   for (const o of [...overlays.overlays]) overlays.close(o.key);
+}
+
+/**
+ * Puts each test of the calling block in a conditions world standing at `now` (entered before
+ * the block's own `beforeEach`es, left after its `afterEach`es) and gives the current one.
+ */
+export function withConditionsWorld(now: Date): ConditionsWorld {
+  let world: ConditionsWorld | null = null;
+  beforeEach(async () => {
+    world = await enterConditionsWorld(now);
+  });
+  afterEach(() => {
+    if (world) leaveConditionsWorld(world);
+    world = null;
+  });
+  const current = () => {
+    if (!world) throw new Error('no test is running in the conditions world');
+    return world;
+  };
+  return {
+    get location() {
+      return current().location;
+    },
+    get web() {
+      return current().web;
+    },
+  };
 }
