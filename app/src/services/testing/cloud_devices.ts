@@ -131,6 +131,26 @@ export async function screenCloud(
   };
 }
 
+/**
+ * Runs the calling test file against one test server: up before the file's first test (and
+ * before the file's own later `beforeAll`s), closed after its last. Gives it once it is up.
+ */
+export function withTestServer(options?: Parameters<typeof startTestServer>[0]): { readonly server: TestServer } {
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    server = await startTestServer(options);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the server is not up yet');
+      return server;
+    },
+  };
+}
+
 /** What `withScreenCloud` gives: the server and the default cloud app, once the file's set-up has run. */
 export interface ScreenCloud {
   readonly server: TestServer;
