@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStateProvider } from '../app_state';
 import { plainCatch } from '../models/testing/catch_fixture';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { CatchesDbService } from '../services/catches_db_service';
@@ -10,9 +9,9 @@ import { CatchesProvider } from '../services/catches_provider';
 import { CloudSyncService, SyncStatus } from '../services/cloud_sync_service';
 import { SkinService } from '../services/skin_service';
 import { installMemoryStore } from '../services/testing/memory_store';
-import { NavigatorHost, navigator } from '../ui/navigator';
-import { OverlayHost, overlays } from '../ui/overlays';
+import { overlays } from '../ui/overlays';
 import { CloudSyncScreen } from './cloud_sync_screen';
+import { renderPushed } from './testing/render_app';
 
 let sync: CloudSyncService;
 
@@ -29,15 +28,8 @@ afterEach(() => CloudSyncService.resetForTests());
 let catchList: CatchesProvider;
 
 function open() {
-  navigator.setRoot(<p>home</p>);
   catchList = new CatchesProvider();
-  render(
-    <AppStateProvider overrides={{ catchesProvider: () => catchList }}>
-      <NavigatorHost />
-      <OverlayHost />
-    </AppStateProvider>,
-  );
-  act(() => void navigator.push(<CloudSyncScreen />));
+  void renderPushed(<CloudSyncScreen />, <p>home</p>, { catchesProvider: () => catchList });
 }
 
 /** Makes a service call end in the given state. */
