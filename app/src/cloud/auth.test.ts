@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { accountsOf } from '../../../server/src/auth';
 import { runCli } from '../../../server/src/cli';
 import type { ServerDocuments } from '../../../server/src/context';
-import { startTestServer } from '../../../server/src/test_server';
+import { withTestServer } from '../../../server/src/test_file_server';
 import { setClock, systemClock } from '../platform/clock';
 import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage } from './app';
 import {
@@ -28,8 +28,7 @@ import {
 } from './auth';
 import { deleteDoc, doc, getDoc, getFirestore, serverTimestamp, setDoc } from './firestore';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const cloud = withTestServer();
 let apps: CloudApp[] = [];
 let n = 0;
 
@@ -44,7 +43,7 @@ function memoryStorage(): KeyValueStorage & { map: Map<string, string> } {
 }
 
 function newAuth(storage: KeyValueStorage = memoryStorage(), name = `app-${++n}`): Auth {
-  const app = initializeApp({ baseUrl: server.url, storage }, name);
+  const app = initializeApp({ baseUrl: cloud.server.url, storage }, name);
   apps.push(app);
   return getAuth(app);
 }
@@ -62,7 +61,7 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
 
 /** The link of the newest outbox mail to `to`. */
 function outboxLink(to: string): string {
-  const dir = path.join(server.dataDir, 'outbox');
+  const dir = path.join(cloud.server.dataDir, 'outbox');
   const mails = fs
     .readdirSync(dir)
     .sort()
@@ -75,22 +74,16 @@ function outboxLink(to: string): string {
 
 const minutes = (m: number) => m * 60_000;
 function moveServerClock(ms: number) {
-  const accounts = accountsOf(server.ctx);
+  const accounts = accountsOf(cloud.server.ctx);
   const before = accounts.now;
   accounts.now = () => before() + ms;
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(() => {
   for (const app of apps) deleteApp(app);
   apps = [];
   setClock(null);
-  accountsOf(server.ctx).now = () => Date.now();
+  accountsOf(cloud.server.ctx).now = () => Date.now();
 });
 
 describe('e-mail and password accounts', () => {
@@ -131,16 +124,16 @@ describe('e-mail and password accounts', () => {
 
   it('refuses what the operator switched off', async () => {
     const auth = newAuth();
-    server.ctx.settings.emailSignUp = false;
-    server.ctx.settings.anonymousSignIn = false;
+    cloud.server.ctx.settings.emailSignUp = false;
+    cloud.server.ctx.settings.anonymousSignIn = false;
     try {
       expect(await codeOf(createUserWithEmailAndPassword(auth, email('off'), 'secret1'))).toBe(
         'auth/operation-not-allowed',
       );
       expect(await codeOf(signInAnonymously(auth))).toBe('auth/operation-not-allowed');
     } finally {
-      server.ctx.settings.emailSignUp = true;
-      server.ctx.settings.anonymousSignIn = true;
+      cloud.server.ctx.settings.emailSignUp = true;
+      cloud.server.ctx.settings.anonymousSignIn = true;
     }
   });
 
@@ -176,7 +169,7 @@ describe('mailed links', () => {
     const { user } = await createUserWithEmailAndPassword(auth, address, 'secret1');
     await sendEmailVerification(user);
     const link = outboxLink(address);
-    expect(link.startsWith(`${server.url}/v1/auth/action?`)).toBe(true);
+    expect(link.startsWith(`${cloud.server.url}/v1/auth/action?`)).toBe(true);
 
     await reload(user);
     expect(user.emailVerified).toBe(false);
@@ -200,7 +193,7 @@ describe('mailed links', () => {
     expect(form.headers.get('referrer-policy')).toBe('no-referrer');
 
     const post = (newPassword: string) =>
-      fetch(`${server.url}/v1/auth/action`, {
+      fetch(`${cloud.server.url}/v1/auth/action`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({
@@ -230,7 +223,7 @@ describe('mailed links', () => {
     const { user } = await createUserWithEmailAndPassword(auth, address, 'secret1');
     await sendEmailVerification(user);
     const link = outboxLink(address);
-    expect((await fetch(`${server.url}/v1/auth/action?mode=verifyEmail&oobCode=made-up`)).status).toBe(400);
+    expect((await fetch(`${cloud.server.url}/v1/auth/action?mode=verifyEmail&oobCode=made-up`)).status).toBe(400);
     moveServerClock(minutes(3 * 24 * 60 + 1));
     expect((await fetch(link)).status).toBe(400);
   });
@@ -242,20 +235,20 @@ describe('tokens', () => {
     const { user } = await createUserWithEmailAndPassword(auth, email('token'), 'secret1');
     const first = await getIdToken(user);
     expect(await getIdToken(user)).toBe(first);
-    expect(await server.ctx.auth.verifyIdToken(first)).toMatchObject({ uid: user.uid, moderator: false });
+    expect(await cloud.server.ctx.auth.verifyIdToken(first)).toMatchObject({ uid: user.uid, moderator: false });
 
     // 56 minutes later less than five minutes of the hour are left: a new token comes.
     moveServerClock(minutes(56));
     setClock({ now: () => new Date(Date.now() + minutes(56)), random: systemClock.random });
     const renewed = await getIdToken(user);
     expect(renewed).not.toBe(first);
-    expect(await server.ctx.auth.verifyIdToken(renewed)).toMatchObject({ uid: user.uid });
+    expect(await cloud.server.ctx.auth.verifyIdToken(renewed)).toMatchObject({ uid: user.uid });
     moveServerClock(1000);
     const forced = await getIdToken(user, true);
     expect(forced).not.toBe(renewed);
     // An hour after it was made the first token is refused.
     moveServerClock(minutes(5));
-    expect(await server.ctx.auth.verifyIdToken(first)).toBeNull();
+    expect(await cloud.server.ctx.auth.verifyIdToken(first)).toBeNull();
   });
 
   it('grants the moderator role only through the operator command; the token carries it', async () => {
@@ -263,10 +256,10 @@ describe('tokens', () => {
     const address = email('moderator');
     const { user } = await createUserWithEmailAndPassword(auth, address, 'secret1');
     expect((await getIdTokenResult(user)).claims.moderator).toBe(false);
-    const settings = server.ctx.settings;
+    const settings = cloud.server.ctx.settings;
     expect(await runCli(['grant-moderator', address], settings)).toContain('is now a moderator');
     expect((await getIdTokenResult(user, true)).claims.moderator).toBe(true);
-    expect(await server.ctx.auth.verifyIdToken(await getIdToken(user))).toMatchObject({ moderator: true });
+    expect(await cloud.server.ctx.auth.verifyIdToken(await getIdToken(user))).toMatchObject({ moderator: true });
     await expect(runCli(['grant-moderator', email('nobody')], settings)).rejects.toThrow(/No account/);
   });
 
@@ -277,8 +270,8 @@ describe('tokens', () => {
     const token = await getIdToken(user);
     const refreshToken = (JSON.parse([...storage.map.values()][0]) as { refreshToken: string }).refreshToken;
     await signOut(auth);
-    expect(await server.ctx.auth.verifyIdToken(token)).toBeNull();
-    const r = await fetch(`${server.url}/v1/auth/token`, {
+    expect(await cloud.server.ctx.auth.verifyIdToken(token)).toBeNull();
+    const r = await fetch(`${cloud.server.url}/v1/auth/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ refreshToken }),
@@ -318,7 +311,7 @@ describe('deletion', () => {
     const auth = newAuth();
     const address = email('delete');
     const { user } = await createUserWithEmailAndPassword(auth, address, 'secret1');
-    const accounts = accountsOf(server.ctx);
+    const accounts = accountsOf(cloud.server.ctx);
     await deleteUser(user, { checkOnly: true });
     expect((await accounts.account(user.uid)).uid).toBe(user.uid);
 
@@ -352,8 +345,8 @@ describe('user-name owner check', () => {
       ['usernames/stale', { uid: 'gone' }],
       ['usernames/pending', { reserved: true }],
     ]);
-    const real = server.ctx.documents;
-    server.ctx.documents = { ...real, get: async (p) => docs.get(p) ?? null } as ServerDocuments;
+    const real = cloud.server.ctx.documents;
+    cloud.server.ctx.documents = { ...real, get: async (p) => docs.get(p) ?? null } as ServerDocuments;
     try {
       const auth = newAuth();
       const answers = await Promise.all(
@@ -362,7 +355,7 @@ describe('user-name owner check', () => {
       expect(answers).toEqual([true, false, false, false]);
       expect(await codeOf(usernameOwnerProfileExists(auth, 'a/b'))).toBe('auth/invalid-argument');
     } finally {
-      server.ctx.documents = real;
+      cloud.server.ctx.documents = real;
     }
   });
 });

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../server/src/test_server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { withTestServer } from '../../../server/src/test_file_server';
 import { type CloudApp, deleteApp, initializeApp } from './app';
 import { createUserWithEmailAndPassword, deleteUser, getAuth, signOut, type User } from './auth';
 import { getDownloadURL, getStorage, ref, uploadBytes } from './storage';
 
 const fileLimit = 64 * 1024;
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const cloud = withTestServer({ fileLimit });
 let apps: CloudApp[] = [];
 let n = 0;
 
@@ -17,7 +17,7 @@ const jpeg = (size = 100) => {
 const png = () => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 async function signedIn(): Promise<{ app: CloudApp; user: User }> {
-  const app = initializeApp({ baseUrl: server.url }, `storage-${++n}`);
+  const app = initializeApp({ baseUrl: cloud.server.url }, `storage-${++n}`);
   apps.push(app);
   const { user } = await createUserWithEmailAndPassword(getAuth(app), `files-${n}@example.com`, 'secret1');
   return { app, user };
@@ -32,12 +32,6 @@ async function codeOf(p: Promise<unknown>): Promise<string> {
   return 'no error';
 }
 
-beforeAll(async () => {
-  server = await startTestServer({ fileLimit });
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(() => {
   for (const app of apps) deleteApp(app);
   apps = [];
@@ -52,7 +46,7 @@ describe('file storage', () => {
     expect(result.metadata).toMatchObject({ fullPath: photo.fullPath, size: 100, contentType: 'image/jpeg' });
 
     const url = await getDownloadURL(photo);
-    expect(url.startsWith(`${server.url}/v1/files/download/`)).toBe(true);
+    expect(url.startsWith(`${cloud.server.url}/v1/files/download/`)).toBe(true);
     const res = await fetch(url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');

@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
+import type { TestServer } from '../../../../server/src/test_file_server';
 import { startTestServer } from '../../../../server/src/test_server';
 import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage, type WebSocketCtor } from '../../cloud/app';
 import { Preferences } from '../../platform/preferences';
 import { MemoryPreferencesBackend } from '../../platform/testing/memory_preferences';
 import { AuthService } from '../auth_service';
 
-export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+export type { TestServer } from '../../../../server/src/test_file_server';
+export { withTestServer } from '../../../../server/src/test_file_server';
 
 let count = 0;
 const open: CloudApp[] = [];
@@ -127,26 +129,6 @@ export async function screenCloud(
       // Let the app's socket close before the server goes.
       await new Promise((resolve) => setTimeout(resolve, 100));
       await server.close();
-    },
-  };
-}
-
-/**
- * Runs the calling test file against one test server: up before the file's first test (and
- * before the file's own later `beforeAll`s), closed after its last. Gives it once it is up.
- */
-export function withTestServer(options?: Parameters<typeof startTestServer>[0]): { readonly server: TestServer } {
-  let server: TestServer | null = null;
-  beforeAll(async () => {
-    server = await startTestServer(options);
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-  return {
-    get server() {
-      if (!server) throw new Error('the server is not up yet');
-      return server;
     },
   };
 }
