@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { accountsOf } from '../../../server/src/auth';
 import { runCli } from '../../../server/src/cli';
 import type { ServerDocuments } from '../../../server/src/context';
+import { outcome } from '../../../server/src/documents/test_support';
 import { withTestServer } from '../../../server/src/test_file_server';
 import { setClock, systemClock } from '../platform/clock';
 import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage } from './app';
@@ -49,15 +50,6 @@ function newAuth(storage: KeyValueStorage = memoryStorage(), name = `app-${++n}`
 }
 
 const email = (tag: string) => `${tag}-${++n}@example.com`;
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-  return 'no error';
-}
 
 /** The link of the newest outbox mail to `to`. */
 function outboxLink(to: string): string {
@@ -118,8 +110,8 @@ describe('e-mail and password accounts', () => {
       ['reset, unknown address', () => sendPasswordResetEmail(auth, email('nobody')), 'auth/user-not-found'],
       ['reset, bad address', () => sendPasswordResetEmail(auth, 'x@'), 'auth/invalid-email'],
     ];
-    for (const [what, run, code] of cases) expect(await codeOf(run()), what).toBe(code);
-    expect(await codeOf(createUserWithEmailAndPassword(auth, email('six'), '123456'))).toBe('no error');
+    for (const [what, run, code] of cases) expect(await outcome(run()), what).toBe(code);
+    expect(await outcome(createUserWithEmailAndPassword(auth, email('six'), '123456'))).toBe('ok');
   });
 
   it('refuses what the operator switched off', async () => {
@@ -127,10 +119,10 @@ describe('e-mail and password accounts', () => {
     cloud.server.ctx.settings.emailSignUp = false;
     cloud.server.ctx.settings.anonymousSignIn = false;
     try {
-      expect(await codeOf(createUserWithEmailAndPassword(auth, email('off'), 'secret1'))).toBe(
+      expect(await outcome(createUserWithEmailAndPassword(auth, email('off'), 'secret1'))).toBe(
         'auth/operation-not-allowed',
       );
-      expect(await codeOf(signInAnonymously(auth))).toBe('auth/operation-not-allowed');
+      expect(await outcome(signInAnonymously(auth))).toBe('auth/operation-not-allowed');
     } finally {
       cloud.server.ctx.settings.emailSignUp = true;
       cloud.server.ctx.settings.anonymousSignIn = true;
@@ -158,7 +150,7 @@ describe('e-mail and password accounts', () => {
     const { user } = await signInAnonymously(auth);
     expect(user).toMatchObject({ isAnonymous: true, email: null, emailVerified: false });
     expect((await signInAnonymously(auth)).user.uid).toBe(user.uid);
-    expect(await codeOf(sendEmailVerification(user))).toBe('auth/operation-not-allowed');
+    expect(await outcome(sendEmailVerification(user))).toBe('auth/operation-not-allowed');
   });
 });
 
@@ -209,11 +201,11 @@ describe('mailed links', () => {
     expect((await post('newpass2')).status).toBe(400);
 
     const auth = newAuth();
-    expect(await codeOf(signInWithEmailAndPassword(auth, address, 'oldpass1'))).toBe('auth/wrong-password');
+    expect(await outcome(signInWithEmailAndPassword(auth, address, 'oldpass1'))).toBe('auth/wrong-password');
     expect((await signInWithEmailAndPassword(auth, address, 'newpass1')).user.emailVerified).toBe(true);
     // The device that was signed in before the reset is signed out at its next refresh.
     const stale = other.currentUser as User;
-    expect(await codeOf(getIdToken(stale, true))).toBe('auth/user-token-expired');
+    expect(await outcome(getIdToken(stale, true))).toBe('auth/user-token-expired');
     expect(other.currentUser).toBeNull();
   });
 
@@ -287,22 +279,22 @@ describe('rate limits', () => {
     const address = email('limit');
     await createUserWithEmailAndPassword(auth, address, 'secret1');
     for (let i = 0; i < 5; i++) {
-      expect(await codeOf(signInWithEmailAndPassword(auth, address, 'wrong!'))).toBe('auth/wrong-password');
+      expect(await outcome(signInWithEmailAndPassword(auth, address, 'wrong!'))).toBe('auth/wrong-password');
     }
-    expect(await codeOf(signInWithEmailAndPassword(auth, address, 'secret1'))).toBe('auth/too-many-requests');
+    expect(await outcome(signInWithEmailAndPassword(auth, address, 'secret1'))).toBe('auth/too-many-requests');
     // Other accounts are not affected.
     const other = email('limit-other');
     await createUserWithEmailAndPassword(newAuth(), other, 'secret1');
-    expect(await codeOf(signInWithEmailAndPassword(newAuth(), other, 'secret1'))).toBe('no error');
+    expect(await outcome(signInWithEmailAndPassword(newAuth(), other, 'secret1'))).toBe('ok');
     moveServerClock(minutes(15));
-    expect(await codeOf(signInWithEmailAndPassword(auth, address, 'secret1'))).toBe('no error');
+    expect(await outcome(signInWithEmailAndPassword(auth, address, 'secret1'))).toBe('ok');
   });
 
   it('limits the mails sent for one account', async () => {
     const auth = newAuth();
     const { user } = await createUserWithEmailAndPassword(auth, email('mails'), 'secret1');
     for (let i = 0; i < 5; i++) await sendEmailVerification(user);
-    expect(await codeOf(sendEmailVerification(user))).toBe('auth/too-many-requests');
+    expect(await outcome(sendEmailVerification(user))).toBe('auth/too-many-requests');
   });
 });
 
@@ -316,16 +308,16 @@ describe('deletion', () => {
     expect((await accounts.account(user.uid)).uid).toBe(user.uid);
 
     moveServerClock(minutes(6));
-    expect(await codeOf(deleteUser(user, { checkOnly: true }))).toBe('auth/requires-recent-login');
-    expect(await codeOf(deleteUser(user))).toBe('auth/requires-recent-login');
+    expect(await outcome(deleteUser(user, { checkOnly: true }))).toBe('auth/requires-recent-login');
+    expect(await outcome(deleteUser(user))).toBe('auth/requires-recent-login');
     expect((await accounts.account(user.uid)).uid).toBe(user.uid);
     expect(auth.currentUser).toBe(user);
 
     const fresh = (await signInWithEmailAndPassword(auth, address, 'secret1')).user;
     await deleteUser(fresh);
     expect(auth.currentUser).toBeNull();
-    expect(await codeOf(signInWithEmailAndPassword(auth, address, 'secret1'))).toBe('auth/user-not-found');
-    expect(await codeOf(accounts.account(user.uid))).toBe('user-not-found');
+    expect(await outcome(signInWithEmailAndPassword(auth, address, 'secret1'))).toBe('auth/user-not-found');
+    expect(await outcome(accounts.account(user.uid))).toBe('user-not-found');
   });
 
   it('deletes an anonymous account at any age, since it cannot sign in again', async () => {
@@ -353,7 +345,7 @@ describe('user-name owner check', () => {
         ['pike', 'stale', 'pending', 'free'].map((k) => usernameOwnerProfileExists(auth, k)),
       );
       expect(answers).toEqual([true, false, false, false]);
-      expect(await codeOf(usernameOwnerProfileExists(auth, 'a/b'))).toBe('auth/invalid-argument');
+      expect(await outcome(usernameOwnerProfileExists(auth, 'a/b'))).toBe('auth/invalid-argument');
     } finally {
       cloud.server.ctx.documents = real;
     }
@@ -373,7 +365,7 @@ describe('user-name reservation', () => {
     await setDoc(doc(db, 'users', user.uid), { name: 'Pike' });
 
     const rival = newAuth();
-    expect(await codeOf(reserveUsername(rival, 'pike'))).toBe('auth/username-taken');
+    expect(await outcome(reserveUsername(rival, 'pike'))).toBe('auth/username-taken');
     expect((await getDoc(mapping)).data()?.uid).toBe(user.uid);
 
     // Once the owner's profile is gone, the mapping is free to take over.
@@ -389,7 +381,7 @@ describe('client address limit', () => {
     const auth = newAuth();
     let code = '';
     for (let i = 0; i < 60 && code !== 'auth/too-many-requests'; i++) {
-      code = await codeOf(signInWithEmailAndPassword(auth, email('spray'), 'secret1'));
+      code = await outcome(signInWithEmailAndPassword(auth, email('spray'), 'secret1'));
     }
     expect(code).toBe('auth/too-many-requests');
   });

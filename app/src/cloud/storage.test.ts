@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { outcome } from '../../../server/src/documents/test_support';
 import { withTestServer } from '../../../server/src/test_file_server';
 import { type CloudApp, deleteApp, initializeApp } from './app';
 import { createUserWithEmailAndPassword, deleteUser, getAuth, signOut, type User } from './auth';
@@ -21,15 +22,6 @@ async function signedIn(): Promise<{ app: CloudApp; user: User }> {
   apps.push(app);
   const { user } = await createUserWithEmailAndPassword(getAuth(app), `files-${n}@example.com`, 'secret1');
   return { app, user };
-}
-
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-  return 'no error';
 }
 
 afterEach(() => {
@@ -73,21 +65,21 @@ describe('file storage', () => {
     const url = await getDownloadURL(ref(getStorage(owner.app), path));
 
     const otherRef = ref(getStorage(other.app), path);
-    expect(await codeOf(uploadBytes(otherRef, jpeg()))).toBe('storage/unauthorized');
-    expect(await codeOf(getDownloadURL(otherRef))).toBe('storage/unauthorized');
+    expect(await outcome(uploadBytes(otherRef, jpeg()))).toBe('storage/unauthorized');
+    expect(await outcome(getDownloadURL(otherRef))).toBe('storage/unauthorized');
     // The address itself is the permission: whoever was given it can show the picture.
     expect((await fetch(url)).status).toBe(200);
 
     const own = getStorage(other.app);
-    expect(await codeOf(uploadBytes(ref(own, `shared/${other.user.uid}.jpg`), jpeg()))).toBe('storage/unauthorized');
-    expect(await codeOf(getDownloadURL(ref(own, `users/${other.user.uid}/photos/none.jpg`)))).toBe(
+    expect(await outcome(uploadBytes(ref(own, `shared/${other.user.uid}.jpg`), jpeg()))).toBe('storage/unauthorized');
+    expect(await outcome(getDownloadURL(ref(own, `users/${other.user.uid}/photos/none.jpg`)))).toBe(
       'storage/object-not-found',
     );
-    expect(await codeOf(uploadBytes(ref(own, `users/${other.user.uid}/photos/../../x.jpg`), jpeg()))).toBe(
+    expect(await outcome(uploadBytes(ref(own, `users/${other.user.uid}/photos/../../x.jpg`), jpeg()))).toBe(
       'storage/invalid-argument',
     );
     await signOut(getAuth(other.app));
-    expect(await codeOf(uploadBytes(ref(own, `users/${other.user.uid}/photos/b.jpg`), jpeg()))).toBe(
+    expect(await outcome(uploadBytes(ref(own, `users/${other.user.uid}/photos/b.jpg`), jpeg()))).toBe(
       'storage/unauthorized',
     );
   });
@@ -99,11 +91,11 @@ describe('file storage', () => {
     const cases: [string, Uint8Array, string][] = [
       ['svg', text, 'storage/invalid-format'],
       ['empty', new Uint8Array(0), 'storage/invalid-format'],
-      ['at the limit', jpeg(fileLimit), 'no error'],
+      ['at the limit', jpeg(fileLimit), 'ok'],
       ['one byte over', jpeg(fileLimit + 1), 'storage/too-large'],
     ];
     for (const [what, bytes, code] of cases)
-      expect(await codeOf(uploadBytes(at(`${what}.jpg`), bytes)), what).toBe(code);
+      expect(await outcome(uploadBytes(at(`${what}.jpg`), bytes)), what).toBe(code);
   });
 
   it('removes the user’s files with the account', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { outcome } from '../documents/test_support';
 import { withTestServer } from '../test_file_server';
 import { accountsOf } from '.';
 
@@ -12,16 +13,6 @@ async function post(route: string, body: unknown) {
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as { error?: { code: string } } };
-}
-
-/** "ok" when the call succeeds, else its error code. */
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
 }
 
 describe('sign-up', () => {
