@@ -11,6 +11,7 @@ import { installMemoryPreferences } from '../../platform/testing/memory_preferen
 import { ConnectivityService } from '../../services/connectivity_service';
 import { InvasiveSpeciesService } from '../../services/invasive_species_service';
 import { installMemoryStore } from '../../services/testing/memory_store';
+import { hookHandle } from '../../testing/hook_handle';
 import { overlays } from '../../ui/overlays';
 
 /** What one outside service answers: a status and a JSON body (or raw text). */
@@ -118,16 +119,5 @@ export function withConditionsWorld(now: Date): ConditionsWorld {
     if (world) leaveConditionsWorld(world);
     world = null;
   });
-  const current = () => {
-    if (!world) throw new Error('no test is running in the conditions world');
-    return world;
-  };
-  return {
-    get location() {
-      return current().location;
-    },
-    get web() {
-      return current().web;
-    },
-  };
+  return hookHandle(() => world, ['location', 'web'], 'no test is running in the conditions world');
 }

@@ -7,6 +7,7 @@ import { startTestServer } from '../../../../server/src/test_server';
 import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage, type WebSocketCtor } from '../../cloud/app';
 import { Preferences } from '../../platform/preferences';
 import { MemoryPreferencesBackend } from '../../platform/testing/memory_preferences';
+import { hookHandle } from '../../testing/hook_handle';
 import { AuthService } from '../auth_service';
 
 export type { TestServer } from '../../../../server/src/test_file_server';
@@ -151,16 +152,5 @@ export function withScreenCloud(options?: Parameters<typeof startTestServer>[0])
   afterAll(async () => {
     await cloud?.close();
   });
-  const up = () => {
-    if (!cloud) throw new Error('the cloud is not up yet');
-    return cloud;
-  };
-  return {
-    get server() {
-      return up().server;
-    },
-    get app() {
-      return up().app;
-    },
-  };
+  return hookHandle(() => cloud, ['server', 'app'], 'the cloud is not up yet');
 }

@@ -5,6 +5,7 @@ import { defaultUpstreams, type RelayService, type Settings } from '../../../../
 import { startTestServer } from '../../../../server/src/test_server';
 import { type CloudApp, type CloudAppOptions, deleteApp, initializeApp } from '../../cloud/app';
 import { getAuth, signInAnonymously } from '../../cloud/auth';
+import { hookHandle } from '../../testing/hook_handle';
 
 /** What a stand-in answers: a status (200 unless given) and a JSON body, or raw text. */
 export interface JsonAnswer {
@@ -62,16 +63,9 @@ export function withRelayedFake(
     await server?.close();
     await new Promise((resolve) => (fake ? fake.close(resolve) : resolve(undefined)));
   });
-  const up = () => {
-    if (!server || !app) throw new Error('the relayed cloud is not up yet');
-    return { server, app };
-  };
-  return {
-    get server() {
-      return up().server;
-    },
-    get app() {
-      return up().app;
-    },
-  };
+  return hookHandle(
+    () => (server && app ? { server, app } : null),
+    ['server', 'app'],
+    'the relayed cloud is not up yet',
+  );
 }
