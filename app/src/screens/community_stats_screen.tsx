@@ -23,7 +23,6 @@ import {
   InputAdornment,
   Link,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -41,7 +40,7 @@ import {
   type CountEntry,
 } from '../services/community_stats_service';
 import { usePage } from '../ui/navigator';
-import { PageScaffold } from '../ui/page_scaffold';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
 import { centredColumn } from '../ui/text_styles';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -409,11 +408,7 @@ export function CommunityStatsScreen() {
   );
   const actions =
     results.length > 0 ? (
-      <Tooltip title="Search another lake">
-        <IconButton color="inherit" aria-label="Search another lake" onClick={searchAnother}>
-          <SearchIcon />
-        </IconButton>
-      </Tooltip>
+      <PageAction title="Search another lake" icon={<SearchIcon />} onClick={searchAnother} />
     ) : undefined;
 
   return (

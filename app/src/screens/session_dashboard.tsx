@@ -48,7 +48,7 @@ import type { RoomData, SessionService } from '../services/session_service';
 import { tr } from '../services/translation_service';
 import { backInterceptors, usePage } from '../ui/navigator';
 import { confirmDialog, overlays, showBottomSheet, showDialog, showError, showSnack } from '../ui/overlays';
-import { PageScaffold } from '../ui/page_scaffold';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
 import { centredColumn } from '../ui/text_styles';
 import { _MessageBubble } from './message_bubble';
 
@@ -566,11 +566,11 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
 
   const actions = (
     <>
-      <Tooltip title="Open as separate window">
-        <IconButton color="inherit" aria-label="Open as separate window" onClick={() => void openInSeparateWindow()}>
-          <OpenInNewIcon />
-        </IconButton>
-      </Tooltip>
+      <PageAction
+        title="Open as separate window"
+        icon={<OpenInNewIcon />}
+        onClick={() => void openInSeparateWindow()}
+      />
       <IconButton color="inherit" aria-label="Room menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
         <Badge badgeContent={memberCount} color="secondary" showZero>
           <PeopleIcon />

@@ -17,7 +17,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   TextField,
   Tooltip,
   Typography,
@@ -38,7 +37,7 @@ import { tr } from '../services/translation_service';
 import { useListenable } from '../ui/listenable';
 import { usePage } from '../ui/navigator';
 import { overlays, showDialog } from '../ui/overlays';
-import { PageScaffold } from '../ui/page_scaffold';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
 
 const amber = '#FFC107';
@@ -582,19 +581,14 @@ export function StatsScreen() {
       testId="stats-screen"
       actions={
         <>
-          {d.total > 0 && (
-            <Tooltip title="Share stats">
-              <IconButton color="inherit" aria-label="Share stats" onClick={() => void shareStats()}>
-                <ShareIcon />
-              </IconButton>
-            </Tooltip>
-          )}
+          {d.total > 0 && <PageAction title="Share stats" icon={<ShareIcon />} onClick={() => void shareStats()} />}
           {ai.isAvailable && (
-            <Tooltip title="Ask AI about your catches">
-              <IconButton aria-label="Ask AI about your catches" onClick={() => void askAI()} sx={{ color: amber }}>
-                <AutoAwesomeIcon />
-              </IconButton>
-            </Tooltip>
+            <PageAction
+              title="Ask AI about your catches"
+              icon={<AutoAwesomeIcon />}
+              onClick={() => void askAI()}
+              color={amber}
+            />
           )}
         </>
       }

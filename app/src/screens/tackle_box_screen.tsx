@@ -29,7 +29,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -39,7 +38,7 @@ import { TranslationService, tr, trp } from '../services/translation_service';
 import { useListenable } from '../ui/listenable';
 import { navigator, usePage } from '../ui/navigator';
 import { showBottomSheet, showDialog } from '../ui/overlays';
-import { PageScaffold } from '../ui/page_scaffold';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
 import { SheetHandle } from '../ui/sheet_handle';
 import { centredColumn } from '../ui/text_styles';
 import { FileImage } from '../widgets/file_image';
@@ -392,16 +391,8 @@ export function TackleBoxScreen() {
       scroll={false}
       actions={
         <>
-          <Tooltip title="Sort">
-            <IconButton color="inherit" aria-label="Sort" onClick={() => void showSortMenu()}>
-              <SortIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Add tackle">
-            <IconButton color="inherit" aria-label="Add tackle" onClick={() => void showAddOptions()}>
-              <AddIcon />
-            </IconButton>
-          </Tooltip>
+          <PageAction title="Sort" icon={<SortIcon />} onClick={() => void showSortMenu()} />
+          <PageAction title="Add tackle" icon={<AddIcon />} onClick={() => void showAddOptions()} />
         </>
       }
     >

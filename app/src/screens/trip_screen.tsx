@@ -18,7 +18,6 @@ import {
   ListItemText,
   Menu,
   MenuItem,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -34,7 +33,7 @@ import { tr, trp } from '../services/translation_service';
 import { TripService } from '../services/trip_service';
 import { navigator, usePage } from '../ui/navigator';
 import { confirmDialog, showSnack } from '../ui/overlays';
-import { cardColumnsSx, PageScaffold, TWO_COLUMN_WIDTH } from '../ui/page_scaffold';
+import { cardColumnsSx, PageAction, PageScaffold, TWO_COLUMN_WIDTH } from '../ui/page_scaffold';
 import { helpChip, showHelp } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { WaterBackground } from '../widgets/water_background';
@@ -467,15 +466,11 @@ export function TripScreen() {
               {tr('endTrip')}
             </Button>
           )}
-          <Tooltip title={tr('startNewTrip')}>
-            <IconButton
-              color="inherit"
-              aria-label={tr('startNewTrip')}
-              onClick={() => run('_startNewTrip', startNewTrip())}
-            >
-              <AddIcon />
-            </IconButton>
-          </Tooltip>
+          <PageAction
+            title={tr('startNewTrip')}
+            icon={<AddIcon />}
+            onClick={() => run('_startNewTrip', startNewTrip())}
+          />
         </>
       }
     >
