@@ -31,10 +31,6 @@ import {
   DialogTitle,
   IconButton,
   InputAdornment,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   TextField,
   Typography,
 } from '@mui/material';
@@ -81,7 +77,7 @@ import { TrackRecorder } from '../services/track_recorder';
 import { navigator, usePage } from '../ui/navigator';
 import { showBottomSheet, showDialog, showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
-import { SheetHandle } from '../ui/sheet_handle';
+import { SheetHandle, showChoiceSheet } from '../ui/sheet_handle';
 import { SearchField } from '../widgets/search_field';
 import type { MapScreenHandle } from './home_screen';
 import { OfflineMapsScreen } from './offline_maps_screen';
@@ -641,25 +637,17 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
   // ---- long press, spots and depths ----
 
   const showLocationActions = async (at: LatLngPos) => {
-    const choice = await showBottomSheet<'spot' | 'depth'>((close) => (
-      <Box sx={{ pb: 2 }}>
-        <SheetHandle />
-        <List>
-          <ListItemButton onClick={() => close('spot')}>
-            <ListItemIcon>
-              <StarBorderIcon />
-            </ListItemIcon>
-            <ListItemText primary="Save as Favorite Spot" />
-          </ListItemButton>
-          <ListItemButton onClick={() => close('depth')}>
-            <ListItemIcon>
-              <StraightenIcon />
-            </ListItemIcon>
-            <ListItemText primary="Log Depth Here" secondary="Enter depth from your fish finder" />
-          </ListItemButton>
-        </List>
-      </Box>
-    ));
+    const choice = await showChoiceSheet<'spot' | 'depth'>({
+      choices: [
+        { value: 'spot', icon: <StarBorderIcon />, label: 'Save as Favorite Spot' },
+        {
+          value: 'depth',
+          icon: <StraightenIcon />,
+          label: 'Log Depth Here',
+          detail: 'Enter depth from your fish finder',
+        },
+      ],
+    });
     if (choice === 'spot') addSpotAt(at);
     else if (choice === 'depth') logDepthAt(at);
   };

@@ -1,7 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
@@ -39,7 +38,7 @@ import { useListenable } from '../ui/listenable';
 import { navigator, usePage } from '../ui/navigator';
 import { showBottomSheet, showDialog } from '../ui/overlays';
 import { PageAction, PageScaffold } from '../ui/page_scaffold';
-import { SheetHandle } from '../ui/sheet_handle';
+import { type SheetChoice, showChoiceSheet } from '../ui/sheet_handle';
 import { centredColumn } from '../ui/text_styles';
 import { FileImage } from '../widgets/file_image';
 import { helpChip, showHelp } from '../widgets/help';
@@ -164,73 +163,28 @@ function TackleCard({
   );
 }
 
-interface AddOption {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  open: () => ReactNode;
-  name: string;
-}
-
-function AddOptionsSheet({ close }: { close: (option?: AddOption) => void }) {
-  const options: AddOption[] = [
+/** The ways to add tackle, each with the page it opens and that page's name. */
+function addOptions(): SheetChoice<{ open: () => ReactNode; name: string }>[] {
+  return [
     {
       icon: <AutoAwesomeIcon />,
-      title: tr('todaysPick'),
-      subtitle: tr('todaysPickSub'),
-      open: () => <TodaysPickScreen />,
-      name: 'todays_pick',
+      label: tr('todaysPick'),
+      detail: tr('todaysPickSub'),
+      value: { open: () => <TodaysPickScreen />, name: 'todays_pick' },
     },
     {
       icon: <MenuBookIcon />,
-      title: tr('browseCatalog'),
-      subtitle: tr('browseCatalogSub'),
-      open: () => <TackleCatalogScreen />,
-      name: 'tackle_catalog',
+      label: tr('browseCatalog'),
+      detail: tr('browseCatalogSub'),
+      value: { open: () => <TackleCatalogScreen />, name: 'tackle_catalog' },
     },
     {
       icon: <CameraAltIcon />,
-      title: tr('takePhoto'),
-      subtitle: tr('takePhotoSub'),
-      open: () => <AddTackleScreen />,
-      name: 'add_tackle',
+      label: tr('takePhoto'),
+      detail: tr('takePhotoSub'),
+      value: { open: () => <AddTackleScreen />, name: 'add_tackle' },
     },
   ];
-  return (
-    <Box data-testid="tackle-add-options" sx={{ pb: 'calc(env(safe-area-inset-bottom) + 8px)' }}>
-      <SheetHandle />
-      <Typography variant="h6" sx={{ px: 3, py: 1, fontWeight: 700 }}>
-        {tr('addToTackleBox')}
-      </Typography>
-      <List disablePadding>
-        {options.map((o, i) => (
-          <Box key={o.name}>
-            {i > 0 && <Divider />}
-            <ListItemButton onClick={() => close(o)} sx={{ px: 3, py: 1.5 }}>
-              <ListItemIcon>
-                <Box
-                  sx={{
-                    width: 40,
-                    height: 40,
-                    borderRadius: 2,
-                    bgcolor: 'action.selected',
-                    color: 'primary.main',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  {o.icon}
-                </Box>
-              </ListItemIcon>
-              <ListItemText primary={o.title} secondary={o.subtitle} />
-              <ChevronRightIcon />
-            </ListItemButton>
-          </Box>
-        ))}
-      </List>
-    </Box>
-  );
 }
 
 const sortRows: [TackleSortKey, string][] = [
@@ -332,7 +286,12 @@ export function TackleBoxScreen() {
   };
 
   const showAddOptions = async () => {
-    const option = await showBottomSheet<AddOption>((close) => <AddOptionsSheet close={close} />);
+    const option = await showChoiceSheet({
+      title: tr('addToTackleBox'),
+      choices: addOptions(),
+      roomy: true,
+      testId: 'tackle-add-options',
+    });
     if (option) await openAndReload(option.open(), option.name);
   };
 
