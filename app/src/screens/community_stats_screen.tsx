@@ -31,7 +31,7 @@ import { useConnectivity } from '../app_state';
 import { relayAgentHeader, relayUrl } from '../cloud/relay';
 import { http } from '../platform/http';
 import { openExternalLink } from '../platform/launcher';
-import { locationServices } from '../platform/location';
+import { askLocationAccess, locationServices } from '../platform/location';
 import { AnalyticsService } from '../services/analytics_service';
 import { ApiConfig } from '../services/api_config';
 import {
@@ -101,10 +101,7 @@ export async function _reverseGeocodeWater(latitude: number, longitude: number):
 /** One position at low accuracy, or null when location is off, refused or fails. */
 async function _getLocation(): Promise<{ latitude: number; longitude: number } | null> {
   try {
-    if (!(await locationServices.isLocationServiceEnabled())) return null;
-    let permission = await locationServices.checkPermission();
-    if (permission === 'denied') permission = await locationServices.requestPermission();
-    if (permission === 'denied' || permission === 'deniedForever') return null;
+    if ((await askLocationAccess()) !== 'granted') return null;
     const p = await locationServices.getCurrentPosition({ accuracy: 'low', timeLimitMs: 10_000 });
     return { latitude: p.latitude, longitude: p.longitude };
   } catch {

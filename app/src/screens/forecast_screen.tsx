@@ -13,7 +13,7 @@ import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import { Box, Button, Card, Chip, CircularProgress, Divider, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTranslations } from '../app_state';
-import { locationServices } from '../platform/location';
+import { askLocationAccess, locationServices } from '../platform/location';
 import { type InvasiveSpecies, InvasiveSpeciesService } from '../services/invasive_species_service';
 import { NotificationService } from '../services/notification_service';
 import { roundHalfAway } from '../services/solunar_service';
@@ -101,15 +101,9 @@ export function ForecastScreen(): ReactNode {
       void NotificationService.instance.requestPermissionIfNeeded({ isShown: () => page.isShown() });
     }
     try {
-      if (!(await locationServices.isLocationServiceEnabled())) {
-        setError('Location services are disabled');
-        setLoading(false);
-        return;
-      }
-      let permission = await locationServices.checkPermission();
-      if (permission === 'denied') permission = await locationServices.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') {
-        setError('Location permission needed for weather');
+      const access = await askLocationAccess();
+      if (access !== 'granted') {
+        setError(access === 'off' ? 'Location services are disabled' : 'Location permission needed for weather');
         setLoading(false);
         return;
       }

@@ -54,7 +54,7 @@ import type { Catch } from '../models/catch';
 import { DepthReading } from '../models/depth_reading';
 import { FavoriteSpot } from '../models/favorite_spot';
 import { files, joinPath } from '../platform/files';
-import { locationServices } from '../platform/location';
+import { askLocationAccess, locationServices } from '../platform/location';
 import { log } from '../platform/log';
 import { ApiConfig } from '../services/api_config';
 import { CatchesDbService } from '../services/catches_db_service';
@@ -508,10 +508,7 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
     if (locationAsked.current) return;
     locationAsked.current = true;
     try {
-      if (!(await locationServices.isLocationServiceEnabled())) return;
-      let permission = await locationServices.checkPermission();
-      if (permission === 'denied') permission = await locationServices.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') return;
+      if ((await askLocationAccess()) !== 'granted') return;
       const pos = await locationServices.getCurrentPosition({ accuracy: 'low', timeLimitMs: 5000 });
       if (shown()) {
         myPosition.current = { latitude: pos.latitude, longitude: pos.longitude };
@@ -664,14 +661,9 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
 
   const goToMyLocation = async () => {
     try {
-      if (!(await locationServices.isLocationServiceEnabled())) {
-        err('Location disabled');
-        return;
-      }
-      let permission = await locationServices.checkPermission();
-      if (permission === 'denied') permission = await locationServices.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') {
-        err('Permission denied');
+      const access = await askLocationAccess();
+      if (access !== 'granted') {
+        err(access === 'off' ? 'Location disabled' : 'Permission denied');
         return;
       }
       const pos = await locationServices.getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000 });

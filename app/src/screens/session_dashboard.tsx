@@ -40,7 +40,7 @@ import { clipboard } from '../platform/clipboard';
 import { device } from '../platform/device';
 import { hostChannels } from '../platform/host_channels';
 import { pickImage } from '../platform/image_picker';
-import { locationServices } from '../platform/location';
+import { askLocationAccess, locationServices } from '../platform/location';
 import { errorText, log } from '../platform/log';
 import { LocalNotificationService } from '../services/local_notification_service';
 import { NotificationService } from '../services/notification_service';
@@ -384,13 +384,12 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
 
   const sendPosition = async (alert: boolean) => {
     try {
-      if (!(await locationServices.isLocationServiceEnabled())) {
+      const access = await askLocationAccess();
+      if (access === 'off') {
         say('Please enable location services');
         return;
       }
-      let permission = await locationServices.checkPermission();
-      if (permission === 'denied') permission = await locationServices.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') {
+      if (access === 'denied') {
         say(
           alert
             ? 'Location permission needed for emergency alerts'

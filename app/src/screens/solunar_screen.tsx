@@ -13,7 +13,7 @@ import { alpha } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTranslations } from '../app_state';
 import { clock } from '../platform/clock';
-import { locationServices } from '../platform/location';
+import { askLocationAccess, locationServices } from '../platform/location';
 import {
   type MoonPhaseInfo,
   moonPhaseIndex,
@@ -171,13 +171,9 @@ export function SolunarScreen(): ReactNode {
     setMoon(SolunarService.getMoonPhase(now));
     setPeriods(SolunarService.getSolunarTimes(now));
     try {
-      if (await locationServices.isLocationServiceEnabled()) {
-        let permission = await locationServices.checkPermission();
-        if (permission === 'denied') permission = await locationServices.requestPermission();
-        if (permission !== 'denied' && permission !== 'deniedForever') {
-          const p = await locationServices.getCurrentPosition({ accuracy: 'low', timeLimitMs: 5000 });
-          position.current = { latitude: p.latitude, longitude: p.longitude };
-        }
+      if ((await askLocationAccess()) === 'granted') {
+        const p = await locationServices.getCurrentPosition({ accuracy: 'low', timeLimitMs: 5000 });
+        position.current = { latitude: p.latitude, longitude: p.longitude };
       }
     } catch {
       // Without a position there is no weather card, and the sun is computed for the last one.
