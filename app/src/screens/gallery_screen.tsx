@@ -11,6 +11,7 @@ import { readImageSize } from '../platform/image_size';
 import { CatchesDbService } from '../services/catches_db_service';
 import { formatMonthDayYear } from '../services/export_service';
 import { navigator, usePage } from '../ui/navigator';
+import { centredColumn } from '../ui/text_styles';
 import { FileImage } from '../widgets/file_image';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -152,17 +153,7 @@ export function GalleryScreen() {
           <CircularProgress />
         </Box>
       ) : catches.length === 0 ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-            color: 'text.secondary',
-          }}
-        >
+        <Box sx={{ ...centredColumn, color: 'text.secondary' }}>
           <PhotoLibraryIcon sx={{ fontSize: 64 }} />
           <Typography sx={{ color: 'text.primary' }}>No photos yet</Typography>
           <Typography sx={{ color: 'text.disabled' }}>Add a photo when logging a catch</Typography>

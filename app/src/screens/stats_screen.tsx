@@ -38,6 +38,7 @@ import { useListenable } from '../ui/listenable';
 import { usePage } from '../ui/navigator';
 import { overlays, showDialog } from '../ui/overlays';
 import { PageAction, PageScaffold } from '../ui/page_scaffold';
+import { centredColumn } from '../ui/text_styles';
 import { helpChip } from '../widgets/help';
 
 const amber = '#FFC107';
@@ -494,16 +495,7 @@ export function StatsScreen() {
     }
     if (d.total === 0) {
       return (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-          }}
-        >
+        <Box sx={centredColumn}>
           <BarChartIcon sx={{ fontSize: 64, color: 'grey.500' }} />
           <Typography variant="h6">{tr('noData')}</Typography>
           <Typography sx={{ color: 'grey.500' }}>Add some catches to see stats</Typography>
