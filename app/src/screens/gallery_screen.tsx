@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SetMealIcon from '@mui/icons-material/SetMeal';
-import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
 import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Catch } from '../models/catch';
 import type { LocalDateTime } from '../models/local_date_time';
@@ -15,6 +15,7 @@ import { centredColumn } from '../ui/text_styles';
 import { FileImage } from '../widgets/file_image';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { LoadingFill } from '../widgets/shimmer';
 
 // ---- Layout and gestures ----
 
@@ -149,9 +150,7 @@ export function GalleryScreen() {
         </Toolbar>
       </AppBar>
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <LoadingFill />
       ) : catches.length === 0 ? (
         <Box sx={{ ...centredColumn, color: 'text.secondary' }}>
           <PhotoLibraryIcon sx={{ fontSize: 64 }} />

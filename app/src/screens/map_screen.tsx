@@ -79,6 +79,7 @@ import { showBottomSheet, showDialog, showError, showSnack } from '../ui/overlay
 import { PageScaffold } from '../ui/page_scaffold';
 import { SheetHandle, showChoiceSheet } from '../ui/sheet_handle';
 import { SearchField } from '../widgets/search_field';
+import { LoadingFill } from '../widgets/shimmer';
 import type { MapScreenHandle } from './home_screen';
 import { OfflineMapsScreen } from './offline_maps_screen';
 import { SpotsScreen } from './spots_screen';
@@ -1014,9 +1015,7 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
   );
 
   const body = isLoading ? (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
-    </Box>
+    <LoadingFill />
   ) : (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 3, bgcolor: cyan, flexShrink: 0 }} />

@@ -28,6 +28,7 @@ import { usePage } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { LoadingFill } from '../widgets/shimmer';
 
 export const solunarColors = {
   green: '#4CAF50',
@@ -195,9 +196,7 @@ export function SolunarScreen(): ReactNode {
   return (
     <PageScaffold title={tr('solunar')} scroll={false} bottom={helpChip('solunar')} testId="solunar-screen">
       {loading || !moon || !periods ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <LoadingFill />
       ) : (
         <PullToRefresh onRefresh={load} sx={{ flex: 1, minHeight: 0 }}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -40,6 +40,7 @@ import { overlays, showDialog } from '../ui/overlays';
 import { PageAction, PageScaffold } from '../ui/page_scaffold';
 import { centredColumn } from '../ui/text_styles';
 import { helpChip } from '../widgets/help';
+import { LoadingFill } from '../widgets/shimmer';
 
 const amber = '#FFC107';
 
@@ -487,11 +488,7 @@ export function StatsScreen() {
   const d = data;
   const body = (() => {
     if (loading) {
-      return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
-      );
+      return <LoadingFill />;
     }
     if (d.total === 0) {
       return (

@@ -17,7 +17,6 @@ import {
   Card,
   CardActionArea,
   Chip,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -45,6 +44,7 @@ import { helpChip, showHelp } from '../widgets/help';
 import { lazyPage } from '../widgets/lazy_page';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SearchField } from '../widgets/search_field';
+import { LoadingFill } from '../widgets/shimmer';
 
 const AddTackleScreen = lazyPage('AddTackleScreen', () => import('./add_tackle_screen').then((m) => m.AddTackleScreen));
 const TackleCatalogScreen = lazyPage('TackleCatalogScreen', () =>
@@ -356,9 +356,7 @@ export function TackleBoxScreen() {
       }
     >
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <LoadingFill />
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {all.length > 0 && (
