@@ -1,22 +1,15 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { SignJWT } from 'jose';
 import type { IdTokenClaims } from '../../../protocol/auth';
+import type { Claims } from '../context';
 
 const issuer = 'finwake-cloud';
 const audience = 'finwake';
 /** Sign-in tokens live one hour; the app gets new ones with its refresh token. */
 export const idTokenLifetimeSeconds = 3600;
 
-export interface TokenSubject {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  anonymous: boolean;
-  moderator: boolean;
-  /** Seconds since the epoch. */
-  authTime: number;
-  sessionId: string;
-}
+/** Whom a token is made for: the claims it carries, always with its session. */
+export type TokenSubject = Omit<Claims, 'expiresAt' | 'sessionId'> & { sessionId: string };
 
 export class TokenSigner {
   constructor(private readonly key: Uint8Array) {}

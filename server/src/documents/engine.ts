@@ -89,6 +89,8 @@ export interface StoredDoc {
   id: string;
   data: DocData;
   version: number;
+  /** The size of its JSON as the store counts it (query answers only). */
+  size?: number;
 }
 
 /** One document's change in a commit, as listeners learn of it. */
@@ -245,10 +247,10 @@ export class DocumentEngine {
   async runQuery(q: ParsedQuery, db: SqlExecutor = this.store): Promise<StoredDoc[]> {
     const { answerDocs, answerBytes } = documentLimits;
     const { sql, params } = querySql(q, answerDocs + 1, answerBytes);
-    const r = await db.query<{ id: string; data: DocData; version: string; total: string }>(sql, params);
+    const r = await db.query<{ id: string; data: DocData; version: string; total: string; size: number }>(sql, params);
     const last = r.rows[r.rows.length - 1];
     if (r.rows.length > answerDocs || (last && Number(last.total) > answerBytes)) throw tooLarge(q.parent);
-    return r.rows.map((row) => ({ id: row.id, data: row.data, version: Number(row.version) }));
+    return r.rows.map((row) => ({ id: row.id, data: row.data, version: Number(row.version), size: Number(row.size) }));
   }
 
   /** A document read by a caller, under the access rules. */

@@ -37,6 +37,8 @@ interface Member {
   /** The value of the order-by field. */
   ov: Value | undefined;
   json: string | null;
+  /** The size of its JSON, counted against the result's byte cap. */
+  size: number;
 }
 
 interface QueryTarget {
@@ -44,6 +46,8 @@ interface QueryTarget {
   q: ParsedQuery;
   snapshot: DbSnapshot | null;
   members: Member[];
+  /** The members' sizes summed. */
+  bytes: number;
   byId: Map<string, Member>;
   /** A limited result may have left out matching documents that sort after its end. */
   mayHaveMore: boolean;
@@ -224,12 +228,13 @@ export class LiveQueries {
   }
 
   private newQueryTarget(q: ParsedQuery, rows: StoredDoc[], snapshot: DbSnapshot | null): QueryTarget {
-    const members = rows.map((r) => toMember(q, r.id, r.version, r.data, null, null));
+    const members = rows.map((r) => toMember(q, r.id, r.version, r.data, null, null, r.size));
     return {
       kind: 'query',
       q,
       snapshot,
       members,
+      bytes: sizeOf(members),
       byId: new Map(members.map((m) => [m.id, m])),
       mayHaveMore: q.limit !== null && rows.length >= q.limit,
       needsRefill: false,
@@ -276,7 +281,7 @@ export class LiveQueries {
       }
       const ids = t.members.map((m) => m.id);
       const sameOrder = ids.length === before.ids.length && ids.every((id, i) => id === before.ids[i]);
-      if (t.members.length > documentLimits.answerDocs) {
+      if (t.members.length > documentLimits.answerDocs || t.bytes > documentLimits.answerBytes) {
         // The result outgrew one answer: its listeners page with limits instead.
         for (const l of [...t.listeners]) this.fail(l, tooLarge(t.q.parent));
         continue;
@@ -344,9 +349,12 @@ export class LiveQueries {
     t.snapshot = read.snapshot;
     const members = rows.map((r) => {
       const old = t.byId.get(r.id);
-      return old && old.version === Number(r.version) ? old : toMember(t.q, r.id, r.version, r.data, null, null);
+      return old && old.version === Number(r.version)
+        ? old
+        : toMember(t.q, r.id, r.version, r.data, null, null, r.size);
     });
     t.members = members;
+    t.bytes = sizeOf(members);
     t.byId = new Map(members.map((m) => [m.id, m]));
     t.mayHaveMore = t.q.limit !== null && rows.length >= t.q.limit;
     t.needsRefill = false;
@@ -360,11 +368,21 @@ function toMember(
   data: DocData,
   fields: DocData | null,
   json: string | null,
+  /** Its JSON's size as the store counted it, when read from the store. */
+  size?: number,
 ): Member {
   const f = fields ?? queryFields(data) ?? data;
-  const m: Member = { id, version, data, ov: q.orderBy ? valueAt(f, q.orderBy.field) : undefined, json: null };
+  const m: Member = { id, version, data, ov: q.orderBy ? valueAt(f, q.orderBy.field) : undefined, json: null, size: 0 };
   if (json !== null) m.json = `{"id":${JSON.stringify(id)},"v":${version},"data":${json}}`;
+  // A change's member is sent with the change anyway, so its JSON is made now if need be.
+  m.size = size ?? memberJson(m).length;
   return m;
+}
+
+function sizeOf(members: Member[]): number {
+  let n = 0;
+  for (const m of members) n += m.size;
+  return n;
 }
 
 function applyChange(t: QueryTarget, c: DocChange): void {
@@ -375,6 +393,7 @@ function applyChange(t: QueryTarget, c: DocChange): void {
   if (existing) {
     t.members.splice(t.members.indexOf(existing), 1);
     t.byId.delete(id);
+    t.bytes -= existing.size;
     removed = true;
   }
   const fields = c.fields ?? c.after;
@@ -387,6 +406,7 @@ function applyChange(t: QueryTarget, c: DocChange): void {
       if (q.limit !== null && t.members.length > q.limit) {
         const dropped = t.members.pop()!;
         t.byId.delete(dropped.id);
+        t.bytes -= dropped.size;
         t.mayHaveMore = true;
       }
     } else if (removed) {
@@ -408,6 +428,7 @@ function insertSorted(t: QueryTarget, m: Member): void {
   }
   t.members.splice(lo, 0, m);
   t.byId.set(m.id, m);
+  t.bytes += m.size;
 }
 
 function querySnapshot(id: number, order: Member[] | null, docs: Member[]): string {

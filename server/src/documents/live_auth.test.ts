@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { documentLimits } from '../../../protocol/documents';
 import { accountsOf } from '../auth';
 import type { Claims } from '../context';
 import { startTestServer } from '../test_server';
@@ -144,6 +145,24 @@ describe('a live query', () => {
     const ended = await s.until((m) => m.type === 'listen-error' && m.id === 1);
     expect(ended.code).toBe('permission-denied');
     expect(JSON.stringify(s.got)).not.toContain('Only for members');
+    s.ws.close();
+  });
+
+  it.each([
+    ['documents', documentLimits.answerDocs + 1, 'small'],
+    ['bytes', Math.ceil(documentLimits.answerBytes / (900 * 1024)) + 1, 'x'.repeat(900 * 1024)],
+  ])('ends with "resource-exhausted" when its result outgrows one answer in %s', async (_, count, text) => {
+    const a = await account();
+    const docs = server.ctx.documents;
+    const s = await socket(a.idToken);
+    s.send({ type: 'listen', id: 1, query: { parent: `users/${a.uid}/catches` } });
+    await s.until((m) => m.type === 'query-snapshot' && m.id === 1);
+    for (let i = 0; i < count; i += 100) {
+      const n = Math.min(100, count - i);
+      await Promise.all(Array.from({ length: n }, (_, k) => docs.set(`users/${a.uid}/catches/c${i + k}`, { text })));
+    }
+    const ended = await s.until((m) => m.type === 'listen-error' && m.id === 1);
+    expect(ended.code).toBe('resource-exhausted');
     s.ws.close();
   });
 });

@@ -132,7 +132,7 @@ export function querySql(q: ParsedQuery, maxRows: number, maxBytes: number): { s
   }
   const rows = Math.min(q.limit ?? maxRows, maxRows);
   const sql =
-    `SELECT id, data, version::text AS version, run::text AS total FROM (` +
+    `SELECT id, data, version::text AS version, run::text AS total, size FROM (` +
     `SELECT id, data, version, octet_length(data::text) AS size, ` +
     `sum(octet_length(data::text)) OVER (ORDER BY ${order} ROWS UNBOUNDED PRECEDING) AS run ` +
     `FROM (${inner}) d${outer.length ? ` WHERE ${outer.join(' AND ')}` : ''}) w ` +
