@@ -52,7 +52,9 @@ export async function runCloudBench(print: (line: string) => void, options: Benc
         subset,
         profileDir,
       });
-      print(`cloud pglite: 1 process, 100 clients: ${pglite.toFixed(0)} writes/s (data folder, never flushed to the disk; real tokens)`);
+      print(
+        `cloud pglite: 1 process, 100 clients: ${pglite.toFixed(0)} writes/s (data folder, never flushed to the disk; real tokens)`,
+      );
     }
     if (!stores.includes('postgres')) return;
 

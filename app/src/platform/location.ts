@@ -295,3 +295,14 @@ export function distanceBetween(
 export function setLocationPlatform(next: LocationPlatform | null): void {
   installed = next;
 }
+
+/**
+ * Whether a position may be asked for now: the location service must be on and the
+ * permission given, asked for once more while it is only refused for now ("denied").
+ */
+export async function askLocationAccess(): Promise<'granted' | 'off' | 'denied'> {
+  if (!(await locationServices.isLocationServiceEnabled())) return 'off';
+  let permission = await locationServices.checkPermission();
+  if (permission === 'denied') permission = await locationServices.requestPermission();
+  return permission === 'denied' || permission === 'deniedForever' ? 'denied' : 'granted';
+}

@@ -30,6 +30,7 @@ import { useListenable } from '../ui/listenable';
 import { usePage } from '../ui/navigator';
 import { showDialog, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
+import { sectionColumn } from '../ui/text_styles';
 
 const assetBase = `${import.meta.env?.BASE_URL ?? '/'}assets/`;
 export const appLogo = `${assetBase}logo.png`;
@@ -163,16 +164,7 @@ export function AboutScreen() {
 
   return (
     <PageScaffold title={tr('about')}>
-      <Box
-        data-testid="about-list"
-        sx={{
-          p: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          '& > *': { flexShrink: 0 },
-        }}
-      >
+      <Box data-testid="about-list" sx={{ p: 3, ...sectionColumn }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <Picture src={appLogo} alt="Finwake" size={96} />
           <Typography variant="h5" sx={{ fontWeight: 'bold' }}>

@@ -61,8 +61,9 @@ import { TripService } from '../services/trip_service';
 import { TtsService } from '../services/tts_service';
 import { WeatherService } from '../services/weather_service';
 import { usePage } from '../ui/navigator';
-import { showBottomSheet, showDialog, showError, showWarning } from '../ui/overlays';
+import { showDialog, showError, showWarning } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
+import { showChoiceSheet } from '../ui/sheet_handle';
 import { FileImage } from '../widgets/file_image';
 import { helpChip } from '../widgets/help';
 import { DictationControls, useCatchDictation } from './voice_dictation';
@@ -326,9 +327,16 @@ export function AddCatchScreen({
   };
 
   const showPhotoOptions = async () => {
-    const choice = await showBottomSheet<'camera' | 'gallery' | 'remove'>((close) => (
-      <PhotoSheet hasPhoto={photoPath !== null} onChoose={close} />
-    ));
+    const choice = await showChoiceSheet<'camera' | 'gallery' | 'remove'>({
+      title: 'Add Photo',
+      choices: [
+        { value: 'camera', icon: <PhotoCameraIcon />, label: 'Take Photo' },
+        { value: 'gallery', icon: <PhotoLibraryIcon />, label: 'Choose from Gallery' },
+        ...(photoPath !== null
+          ? [{ value: 'remove' as const, icon: <DeleteIcon />, label: 'Remove Photo', color: 'error.main' }]
+          : []),
+      ],
+    });
     if (!shown()) return;
     if (choice === 'camera' || choice === 'gallery') await pickPhoto(choice);
     else if (choice === 'remove') setPhotoPath(null);
@@ -768,45 +776,6 @@ function PhotoBox({ path, onPress }: { path: string | null; onPress: () => void 
           <Typography>{tr('tapToAddPhoto')}</Typography>
         </Box>
       )}
-    </Box>
-  );
-}
-
-function PhotoSheet({
-  hasPhoto,
-  onChoose,
-}: {
-  hasPhoto: boolean;
-  onChoose: (choice: 'camera' | 'gallery' | 'remove') => void;
-}) {
-  return (
-    <Box sx={{ pb: 2 }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: 1.5, mb: 1 }} />
-      <Typography variant="h6" sx={{ px: 2, pb: 1 }}>
-        Add Photo
-      </Typography>
-      <List>
-        <ListItemButton onClick={() => onChoose('camera')}>
-          <ListItemIcon>
-            <PhotoCameraIcon />
-          </ListItemIcon>
-          <ListItemText primary="Take Photo" />
-        </ListItemButton>
-        <ListItemButton onClick={() => onChoose('gallery')}>
-          <ListItemIcon>
-            <PhotoLibraryIcon />
-          </ListItemIcon>
-          <ListItemText primary="Choose from Gallery" />
-        </ListItemButton>
-        {hasPhoto && (
-          <ListItemButton onClick={() => onChoose('remove')}>
-            <ListItemIcon>
-              <DeleteIcon color="error" />
-            </ListItemIcon>
-            <ListItemText primary="Remove Photo" slotProps={{ primary: { color: 'error' } }} />
-          </ListItemButton>
-        )}
-      </List>
     </Box>
   );
 }

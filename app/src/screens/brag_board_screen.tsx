@@ -22,7 +22,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -33,7 +32,7 @@ import { AuthService } from '../services/auth_service';
 import { BragBoardService, type BragPost } from '../services/brag_board_service';
 import { useLiveStream } from '../ui/live_stream';
 import { confirmDialog, showBottomSheet, showError, showSnack } from '../ui/overlays';
-import { PageScaffold } from '../ui/page_scaffold';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
 import { BragImage } from '../widgets/brag_image';
 import { lazyPage } from '../widgets/lazy_page';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -286,13 +285,7 @@ export function BragBoardScreen(): ReactNode {
   // The feed opens anew when the sign-in changes: the cloud ends a view of the old sign-in.
   const feed = useLiveStream(() => service.streamPosts(), `${refreshCount}:${uid}`);
 
-  const shareButton = (
-    <Tooltip title="Share your catch">
-      <IconButton color="inherit" aria-label="Share your catch" onClick={openNewPost}>
-        <CameraAltIcon />
-      </IconButton>
-    </Tooltip>
-  );
+  const shareButton = <PageAction title="Share your catch" icon={<CameraAltIcon />} onClick={openNewPost} />;
 
   let body: ReactNode;
   if (feed.error) {

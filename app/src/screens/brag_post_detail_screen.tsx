@@ -19,7 +19,6 @@ import {
   MenuItem,
   Paper,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
@@ -27,7 +26,7 @@ import { BragBoardService, type BragComment, type BragPost } from '../services/b
 import { useLiveStream } from '../ui/live_stream';
 import { usePage } from '../ui/navigator';
 import { showError, showSnack } from '../ui/overlays';
-import { PageScaffold } from '../ui/page_scaffold';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
 import { BragImage } from '../widgets/brag_image';
 import { AuthorAvatar, confirmPostDelete, formatPostDate, isOwn, reportPost, toggleLike } from './brag_board_screen';
 
@@ -257,11 +256,7 @@ export function BragPostDetailScreen({ post }: { post: BragPost }) {
       bottom={inputBar}
       actions={
         isOwn(post.userId) ? (
-          <Tooltip title="Delete Post">
-            <IconButton aria-label="Delete Post" onClick={() => void deletePost()} sx={{ color: '#F44336' }}>
-              <DeleteIcon />
-            </IconButton>
-          </Tooltip>
+          <PageAction title="Delete Post" icon={<DeleteIcon />} onClick={() => void deletePost()} color="#F44336" />
         ) : undefined
       }
     >

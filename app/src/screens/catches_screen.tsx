@@ -30,7 +30,6 @@ import {
   Paper,
   TextField,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import {
@@ -53,7 +52,7 @@ import { share } from '../platform/share';
 import { tr, trp } from '../services/translation_service';
 import { navigator, usePage } from '../ui/navigator';
 import { showDialog, showError, showSnack } from '../ui/overlays';
-import { readableColumnSx } from '../ui/page_scaffold';
+import { PageAction, readableColumnSx } from '../ui/page_scaffold';
 import { FileImage } from '../widgets/file_image';
 import { ShimmerCatchCard } from '../widgets/shimmer';
 import { WindowedList } from '../widgets/windowed_list';
@@ -902,11 +901,7 @@ export function CatchPhotoPage({ item }: { item: Catch }) {
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ flex: 1 }} />
-          <Tooltip title="Share catch">
-            <IconButton color="inherit" aria-label="Share catch" onClick={() => void onShare()}>
-              <ShareIcon />
-            </IconButton>
-          </Tooltip>
+          <PageAction title="Share catch" icon={<ShareIcon />} onClick={() => void onShare()} />
         </Toolbar>
       </AppBar>
       <Box

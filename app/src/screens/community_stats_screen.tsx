@@ -23,7 +23,6 @@ import {
   InputAdornment,
   Link,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -32,7 +31,7 @@ import { useConnectivity } from '../app_state';
 import { relayAgentHeader, relayUrl } from '../cloud/relay';
 import { http } from '../platform/http';
 import { openExternalLink } from '../platform/launcher';
-import { locationServices } from '../platform/location';
+import { askLocationAccess, locationServices } from '../platform/location';
 import { AnalyticsService } from '../services/analytics_service';
 import { ApiConfig } from '../services/api_config';
 import {
@@ -41,7 +40,7 @@ import {
   type CountEntry,
 } from '../services/community_stats_service';
 import { usePage } from '../ui/navigator';
-import { PageScaffold } from '../ui/page_scaffold';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
 import { centredColumn } from '../ui/text_styles';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -102,10 +101,7 @@ export async function _reverseGeocodeWater(latitude: number, longitude: number):
 /** One position at low accuracy, or null when location is off, refused or fails. */
 async function _getLocation(): Promise<{ latitude: number; longitude: number } | null> {
   try {
-    if (!(await locationServices.isLocationServiceEnabled())) return null;
-    let permission = await locationServices.checkPermission();
-    if (permission === 'denied') permission = await locationServices.requestPermission();
-    if (permission === 'denied' || permission === 'deniedForever') return null;
+    if ((await askLocationAccess()) !== 'granted') return null;
     const p = await locationServices.getCurrentPosition({ accuracy: 'low', timeLimitMs: 10_000 });
     return { latitude: p.latitude, longitude: p.longitude };
   } catch {
@@ -409,11 +405,7 @@ export function CommunityStatsScreen() {
   );
   const actions =
     results.length > 0 ? (
-      <Tooltip title="Search another lake">
-        <IconButton color="inherit" aria-label="Search another lake" onClick={searchAnother}>
-          <SearchIcon />
-        </IconButton>
-      </Tooltip>
+      <PageAction title="Search another lake" icon={<SearchIcon />} onClick={searchAnother} />
     ) : undefined;
 
   return (

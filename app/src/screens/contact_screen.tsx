@@ -13,6 +13,7 @@ import { useListenable } from '../ui/listenable';
 import { usePage } from '../ui/navigator';
 import { showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
+import { sectionColumn } from '../ui/text_styles';
 import { makerLogo, makerName } from './about_screen';
 
 export interface DeviceReport {
@@ -125,15 +126,7 @@ export function ContactScreen() {
 
   return (
     <PageScaffold title={tr('contact')}>
-      <Box
-        sx={{
-          p: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          '& > *': { flexShrink: 0 },
-        }}
-      >
+      <Box sx={{ p: 3, ...sectionColumn }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <Box component="img" src={makerLogo} alt={makerName} sx={{ width: 80, height: 80, objectFit: 'contain' }} />
           <Typography variant="h6" sx={{ fontWeight: 'bold' }}>

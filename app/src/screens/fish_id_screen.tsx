@@ -23,14 +23,12 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  IconButton,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   ToggleButton,
   ToggleButtonGroup,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -46,7 +44,7 @@ import { FishImageService } from '../services/fish_image_service';
 import { useListenable } from '../ui/listenable';
 import { navigator, usePage } from '../ui/navigator';
 import { overlays, showBottomSheet, showDialog, showError, showSnack } from '../ui/overlays';
-import { PageScaffold } from '../ui/page_scaffold';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SearchField } from '../widgets/search_field';
@@ -414,22 +412,15 @@ export function FishIdScreen() {
 
   const actions = (
     <>
-      <Tooltip title="Sort">
-        <IconButton color="inherit" aria-label="Sort" onClick={showSortMenu}>
-          <SortIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Add a fish">
-        <IconButton color="inherit" aria-label="Add a fish" onClick={() => void openAddFish()}>
-          <AddIcon />
-        </IconButton>
-      </Tooltip>
+      <PageAction title="Sort" icon={<SortIcon />} onClick={showSortMenu} />
+      <PageAction title="Add a fish" icon={<AddIcon />} onClick={() => void openAddFish()} />
       {ai.isAvailable && (
-        <Tooltip title="AI Fish ID">
-          <IconButton aria-label="AI Fish ID" sx={{ color: '#FFC107' }} onClick={() => void aiIdentifyFish()}>
-            <AutoAwesomeIcon />
-          </IconButton>
-        </Tooltip>
+        <PageAction
+          title="AI Fish ID"
+          icon={<AutoAwesomeIcon />}
+          onClick={() => void aiIdentifyFish()}
+          color="#FFC107"
+        />
       )}
     </>
   );

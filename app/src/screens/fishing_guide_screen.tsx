@@ -1,11 +1,12 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { Avatar, Box, Card, CardActionArea, CircularProgress, Tab, Tabs, Typography } from '@mui/material';
+import { Avatar, Box, Card, CardActionArea, Tab, Tabs, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { FishingHub } from '../models/fishing_guide';
 import { log } from '../platform/log';
 import { FishingGuideService } from '../services/fishing_guide_service';
 import { navigator, usePage } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
+import { LoadingFill } from '../widgets/shimmer';
 import { FishingHubScreen } from './fishing_hub_screen';
 
 /** The badge text of a hub: the first two characters of its title, in capitals. */
@@ -112,9 +113,7 @@ export function FishingGuideScreen() {
         />
       </Tabs>
       {state.loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <LoadingFill />
       ) : (
         <Box
           role="tabpanel"

@@ -10,10 +10,10 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import WaterIcon from '@mui/icons-material/Water';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
-import { Box, Button, Card, Chip, CircularProgress, Divider, Typography } from '@mui/material';
+import { Box, Button, Card, Chip, Divider, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTranslations } from '../app_state';
-import { locationServices } from '../platform/location';
+import { askLocationAccess, locationServices } from '../platform/location';
 import { type InvasiveSpecies, InvasiveSpeciesService } from '../services/invasive_species_service';
 import { NotificationService } from '../services/notification_service';
 import { roundHalfAway } from '../services/solunar_service';
@@ -30,6 +30,7 @@ import { usePage } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { LoadingFill } from '../widgets/shimmer';
 
 const grey = '#9E9E9E';
 const highBlue = '#2196F3';
@@ -101,15 +102,9 @@ export function ForecastScreen(): ReactNode {
       void NotificationService.instance.requestPermissionIfNeeded({ isShown: () => page.isShown() });
     }
     try {
-      if (!(await locationServices.isLocationServiceEnabled())) {
-        setError('Location services are disabled');
-        setLoading(false);
-        return;
-      }
-      let permission = await locationServices.checkPermission();
-      if (permission === 'denied') permission = await locationServices.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') {
-        setError('Location permission needed for weather');
+      const access = await askLocationAccess();
+      if (access !== 'granted') {
+        setError(access === 'off' ? 'Location services are disabled' : 'Location permission needed for weather');
         setLoading(false);
         return;
       }
@@ -137,11 +132,7 @@ export function ForecastScreen(): ReactNode {
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <LoadingFill />;
   } else if (error !== null) {
     body = (
       <Box

@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SetMealIcon from '@mui/icons-material/SetMeal';
-import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from '@mui/material';
 import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Catch } from '../models/catch';
 import type { LocalDateTime } from '../models/local_date_time';
@@ -11,9 +11,11 @@ import { readImageSize } from '../platform/image_size';
 import { CatchesDbService } from '../services/catches_db_service';
 import { formatMonthDayYear } from '../services/export_service';
 import { navigator, usePage } from '../ui/navigator';
+import { centredColumn } from '../ui/text_styles';
 import { FileImage } from '../widgets/file_image';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { LoadingFill } from '../widgets/shimmer';
 
 // ---- Layout and gestures ----
 
@@ -148,21 +150,9 @@ export function GalleryScreen() {
         </Toolbar>
       </AppBar>
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <LoadingFill />
       ) : catches.length === 0 ? (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-            color: 'text.secondary',
-          }}
-        >
+        <Box sx={{ ...centredColumn, color: 'text.secondary' }}>
           <PhotoLibraryIcon sx={{ fontSize: 64 }} />
           <Typography sx={{ color: 'text.primary' }}>No photos yet</Typography>
           <Typography sx={{ color: 'text.disabled' }}>Add a photo when logging a catch</Typography>

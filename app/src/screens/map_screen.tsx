@@ -31,10 +31,6 @@ import {
   DialogTitle,
   IconButton,
   InputAdornment,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   TextField,
   Typography,
 } from '@mui/material';
@@ -58,7 +54,7 @@ import type { Catch } from '../models/catch';
 import { DepthReading } from '../models/depth_reading';
 import { FavoriteSpot } from '../models/favorite_spot';
 import { files, joinPath } from '../platform/files';
-import { locationServices } from '../platform/location';
+import { askLocationAccess, locationServices } from '../platform/location';
 import { log } from '../platform/log';
 import { ApiConfig } from '../services/api_config';
 import { CatchesDbService } from '../services/catches_db_service';
@@ -81,8 +77,9 @@ import { TrackRecorder } from '../services/track_recorder';
 import { navigator, usePage } from '../ui/navigator';
 import { showBottomSheet, showDialog, showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
-import { SheetHandle } from '../ui/sheet_handle';
+import { SheetHandle, showChoiceSheet } from '../ui/sheet_handle';
 import { SearchField } from '../widgets/search_field';
+import { LoadingFill } from '../widgets/shimmer';
 import type { MapScreenHandle } from './home_screen';
 import { OfflineMapsScreen } from './offline_maps_screen';
 import { SpotsScreen } from './spots_screen';
@@ -512,10 +509,7 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
     if (locationAsked.current) return;
     locationAsked.current = true;
     try {
-      if (!(await locationServices.isLocationServiceEnabled())) return;
-      let permission = await locationServices.checkPermission();
-      if (permission === 'denied') permission = await locationServices.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') return;
+      if ((await askLocationAccess()) !== 'granted') return;
       const pos = await locationServices.getCurrentPosition({ accuracy: 'low', timeLimitMs: 5000 });
       if (shown()) {
         myPosition.current = { latitude: pos.latitude, longitude: pos.longitude };
@@ -641,25 +635,17 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
   // ---- long press, spots and depths ----
 
   const showLocationActions = async (at: LatLngPos) => {
-    const choice = await showBottomSheet<'spot' | 'depth'>((close) => (
-      <Box sx={{ pb: 2 }}>
-        <SheetHandle />
-        <List>
-          <ListItemButton onClick={() => close('spot')}>
-            <ListItemIcon>
-              <StarBorderIcon />
-            </ListItemIcon>
-            <ListItemText primary="Save as Favorite Spot" />
-          </ListItemButton>
-          <ListItemButton onClick={() => close('depth')}>
-            <ListItemIcon>
-              <StraightenIcon />
-            </ListItemIcon>
-            <ListItemText primary="Log Depth Here" secondary="Enter depth from your fish finder" />
-          </ListItemButton>
-        </List>
-      </Box>
-    ));
+    const choice = await showChoiceSheet<'spot' | 'depth'>({
+      choices: [
+        { value: 'spot', icon: <StarBorderIcon />, label: 'Save as Favorite Spot' },
+        {
+          value: 'depth',
+          icon: <StraightenIcon />,
+          label: 'Log Depth Here',
+          detail: 'Enter depth from your fish finder',
+        },
+      ],
+    });
     if (choice === 'spot') addSpotAt(at);
     else if (choice === 'depth') logDepthAt(at);
   };
@@ -676,14 +662,9 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
 
   const goToMyLocation = async () => {
     try {
-      if (!(await locationServices.isLocationServiceEnabled())) {
-        err('Location disabled');
-        return;
-      }
-      let permission = await locationServices.checkPermission();
-      if (permission === 'denied') permission = await locationServices.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') {
-        err('Permission denied');
+      const access = await askLocationAccess();
+      if (access !== 'granted') {
+        err(access === 'off' ? 'Location disabled' : 'Permission denied');
         return;
       }
       const pos = await locationServices.getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000 });
@@ -1034,9 +1015,7 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
   );
 
   const body = isLoading ? (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
-    </Box>
+    <LoadingFill />
   ) : (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 3, bgcolor: cyan, flexShrink: 0 }} />

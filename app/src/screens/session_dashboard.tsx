@@ -40,7 +40,7 @@ import { clipboard } from '../platform/clipboard';
 import { device } from '../platform/device';
 import { hostChannels } from '../platform/host_channels';
 import { pickImage } from '../platform/image_picker';
-import { locationServices } from '../platform/location';
+import { askLocationAccess, locationServices } from '../platform/location';
 import { errorText, log } from '../platform/log';
 import { LocalNotificationService } from '../services/local_notification_service';
 import { NotificationService } from '../services/notification_service';
@@ -48,7 +48,7 @@ import type { RoomData, SessionService } from '../services/session_service';
 import { tr } from '../services/translation_service';
 import { backInterceptors, usePage } from '../ui/navigator';
 import { confirmDialog, overlays, showBottomSheet, showDialog, showError, showSnack } from '../ui/overlays';
-import { PageScaffold } from '../ui/page_scaffold';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
 import { centredColumn } from '../ui/text_styles';
 import { _MessageBubble } from './message_bubble';
 
@@ -384,13 +384,12 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
 
   const sendPosition = async (alert: boolean) => {
     try {
-      if (!(await locationServices.isLocationServiceEnabled())) {
+      const access = await askLocationAccess();
+      if (access === 'off') {
         say('Please enable location services');
         return;
       }
-      let permission = await locationServices.checkPermission();
-      if (permission === 'denied') permission = await locationServices.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') {
+      if (access === 'denied') {
         say(
           alert
             ? 'Location permission needed for emergency alerts'
@@ -566,11 +565,11 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
 
   const actions = (
     <>
-      <Tooltip title="Open as separate window">
-        <IconButton color="inherit" aria-label="Open as separate window" onClick={() => void openInSeparateWindow()}>
-          <OpenInNewIcon />
-        </IconButton>
-      </Tooltip>
+      <PageAction
+        title="Open as separate window"
+        icon={<OpenInNewIcon />}
+        onClick={() => void openInSeparateWindow()}
+      />
       <IconButton color="inherit" aria-label="Room menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
         <Badge badgeContent={memberCount} color="secondary" showZero>
           <PeopleIcon />

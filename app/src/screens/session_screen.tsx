@@ -13,7 +13,7 @@ import { errorText, log } from '../platform/log';
 import type { RoomData } from '../services/session_service';
 import { navigator, usePage } from '../ui/navigator';
 import { showError } from '../ui/overlays';
-import { PageScaffold } from '../ui/page_scaffold';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
 import { centredColumn } from '../ui/text_styles';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { HomeScreen } from './home_screen';
@@ -112,16 +112,8 @@ export function SessionScreen() {
   );
   const actions = (
     <>
-      <Tooltip title="Join a room by code">
-        <IconButton color="inherit" aria-label="Join a room by code" onClick={() => void joinByCode()}>
-          <GroupAddIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Refresh rooms">
-        <IconButton color="inherit" aria-label="Refresh rooms" onClick={() => void loadRooms()}>
-          <RefreshIcon />
-        </IconButton>
-      </Tooltip>
+      <PageAction title="Join a room by code" icon={<GroupAddIcon />} onClick={() => void joinByCode()} />
+      <PageAction title="Refresh rooms" icon={<RefreshIcon />} onClick={() => void loadRooms()} />
     </>
   );
 

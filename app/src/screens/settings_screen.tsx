@@ -44,6 +44,7 @@ import { useListenable } from '../ui/listenable';
 import { navigator, usePage } from '../ui/navigator';
 import { showDialog, showError, showSnack, showSuccess } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
+import { sectionColumn } from '../ui/text_styles';
 import { WaterBackground } from '../widgets/water_background';
 import { CropScreen } from './crop_screen';
 import { ImportExportScreen } from './import_export_screen';
@@ -308,16 +309,7 @@ export function SettingsScreen() {
 
   return (
     <PageScaffold title={tr('settingsTitle')}>
-      <Box
-        data-testid="settings-list"
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          '& > *': { flexShrink: 0 },
-        }}
-      >
+      <Box data-testid="settings-list" sx={{ p: 2, ...sectionColumn }}>
         {signedIn && (
           <Card data-testid="account-card">
             <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>

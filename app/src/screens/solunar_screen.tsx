@@ -13,7 +13,7 @@ import { alpha } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTranslations } from '../app_state';
 import { clock } from '../platform/clock';
-import { locationServices } from '../platform/location';
+import { askLocationAccess, locationServices } from '../platform/location';
 import {
   type MoonPhaseInfo,
   moonPhaseIndex,
@@ -28,6 +28,7 @@ import { usePage } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { LoadingFill } from '../widgets/shimmer';
 
 export const solunarColors = {
   green: '#4CAF50',
@@ -171,13 +172,9 @@ export function SolunarScreen(): ReactNode {
     setMoon(SolunarService.getMoonPhase(now));
     setPeriods(SolunarService.getSolunarTimes(now));
     try {
-      if (await locationServices.isLocationServiceEnabled()) {
-        let permission = await locationServices.checkPermission();
-        if (permission === 'denied') permission = await locationServices.requestPermission();
-        if (permission !== 'denied' && permission !== 'deniedForever') {
-          const p = await locationServices.getCurrentPosition({ accuracy: 'low', timeLimitMs: 5000 });
-          position.current = { latitude: p.latitude, longitude: p.longitude };
-        }
+      if ((await askLocationAccess()) === 'granted') {
+        const p = await locationServices.getCurrentPosition({ accuracy: 'low', timeLimitMs: 5000 });
+        position.current = { latitude: p.latitude, longitude: p.longitude };
       }
     } catch {
       // Without a position there is no weather card, and the sun is computed for the last one.
@@ -199,9 +196,7 @@ export function SolunarScreen(): ReactNode {
   return (
     <PageScaffold title={tr('solunar')} scroll={false} bottom={helpChip('solunar')} testId="solunar-screen">
       {loading || !moon || !periods ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <LoadingFill />
       ) : (
         <PullToRefresh onRefresh={load} sx={{ flex: 1, minHeight: 0 }}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -30,6 +30,7 @@ import { confirmDialog, showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { centredColumn } from '../ui/text_styles';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { LoadingFill } from '../widgets/shimmer';
 
 /** "45.1234, -93.5678 • Walleye", with the notes on a line of their own. */
 export function spotSubtitle(spot: FavoriteSpot): string {
@@ -111,11 +112,7 @@ export function SpotsScreen() {
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <LoadingFill />;
   } else if (spots.length === 0) {
     body = (
       <Box sx={centredColumn}>

@@ -17,7 +17,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   TextField,
   Tooltip,
   Typography,
@@ -38,8 +37,10 @@ import { tr } from '../services/translation_service';
 import { useListenable } from '../ui/listenable';
 import { usePage } from '../ui/navigator';
 import { overlays, showDialog } from '../ui/overlays';
-import { PageScaffold } from '../ui/page_scaffold';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
+import { centredColumn } from '../ui/text_styles';
 import { helpChip } from '../widgets/help';
+import { LoadingFill } from '../widgets/shimmer';
 
 const amber = '#FFC107';
 
@@ -487,24 +488,11 @@ export function StatsScreen() {
   const d = data;
   const body = (() => {
     if (loading) {
-      return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
-      );
+      return <LoadingFill />;
     }
     if (d.total === 0) {
       return (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-          }}
-        >
+        <Box sx={centredColumn}>
           <BarChartIcon sx={{ fontSize: 64, color: 'grey.500' }} />
           <Typography variant="h6">{tr('noData')}</Typography>
           <Typography sx={{ color: 'grey.500' }}>Add some catches to see stats</Typography>
@@ -582,19 +570,14 @@ export function StatsScreen() {
       testId="stats-screen"
       actions={
         <>
-          {d.total > 0 && (
-            <Tooltip title="Share stats">
-              <IconButton color="inherit" aria-label="Share stats" onClick={() => void shareStats()}>
-                <ShareIcon />
-              </IconButton>
-            </Tooltip>
-          )}
+          {d.total > 0 && <PageAction title="Share stats" icon={<ShareIcon />} onClick={() => void shareStats()} />}
           {ai.isAvailable && (
-            <Tooltip title="Ask AI about your catches">
-              <IconButton aria-label="Ask AI about your catches" onClick={() => void askAI()} sx={{ color: amber }}>
-                <AutoAwesomeIcon />
-              </IconButton>
-            </Tooltip>
+            <PageAction
+              title="Ask AI about your catches"
+              icon={<AutoAwesomeIcon />}
+              onClick={() => void askAI()}
+              color={amber}
+            />
           )}
         </>
       }

@@ -1,7 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
@@ -18,7 +17,6 @@ import {
   Card,
   CardActionArea,
   Chip,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -29,7 +27,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -39,14 +36,15 @@ import { TranslationService, tr, trp } from '../services/translation_service';
 import { useListenable } from '../ui/listenable';
 import { navigator, usePage } from '../ui/navigator';
 import { showBottomSheet, showDialog } from '../ui/overlays';
-import { PageScaffold } from '../ui/page_scaffold';
-import { SheetHandle } from '../ui/sheet_handle';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
+import { type SheetChoice, showChoiceSheet } from '../ui/sheet_handle';
 import { centredColumn } from '../ui/text_styles';
 import { FileImage } from '../widgets/file_image';
 import { helpChip, showHelp } from '../widgets/help';
 import { lazyPage } from '../widgets/lazy_page';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SearchField } from '../widgets/search_field';
+import { LoadingFill } from '../widgets/shimmer';
 
 const AddTackleScreen = lazyPage('AddTackleScreen', () => import('./add_tackle_screen').then((m) => m.AddTackleScreen));
 const TackleCatalogScreen = lazyPage('TackleCatalogScreen', () =>
@@ -165,73 +163,28 @@ function TackleCard({
   );
 }
 
-interface AddOption {
-  icon: ReactNode;
-  title: string;
-  subtitle: string;
-  open: () => ReactNode;
-  name: string;
-}
-
-function AddOptionsSheet({ close }: { close: (option?: AddOption) => void }) {
-  const options: AddOption[] = [
+/** The ways to add tackle, each with the page it opens and that page's name. */
+function addOptions(): SheetChoice<{ open: () => ReactNode; name: string }>[] {
+  return [
     {
       icon: <AutoAwesomeIcon />,
-      title: tr('todaysPick'),
-      subtitle: tr('todaysPickSub'),
-      open: () => <TodaysPickScreen />,
-      name: 'todays_pick',
+      label: tr('todaysPick'),
+      detail: tr('todaysPickSub'),
+      value: { open: () => <TodaysPickScreen />, name: 'todays_pick' },
     },
     {
       icon: <MenuBookIcon />,
-      title: tr('browseCatalog'),
-      subtitle: tr('browseCatalogSub'),
-      open: () => <TackleCatalogScreen />,
-      name: 'tackle_catalog',
+      label: tr('browseCatalog'),
+      detail: tr('browseCatalogSub'),
+      value: { open: () => <TackleCatalogScreen />, name: 'tackle_catalog' },
     },
     {
       icon: <CameraAltIcon />,
-      title: tr('takePhoto'),
-      subtitle: tr('takePhotoSub'),
-      open: () => <AddTackleScreen />,
-      name: 'add_tackle',
+      label: tr('takePhoto'),
+      detail: tr('takePhotoSub'),
+      value: { open: () => <AddTackleScreen />, name: 'add_tackle' },
     },
   ];
-  return (
-    <Box data-testid="tackle-add-options" sx={{ pb: 'calc(env(safe-area-inset-bottom) + 8px)' }}>
-      <SheetHandle />
-      <Typography variant="h6" sx={{ px: 3, py: 1, fontWeight: 700 }}>
-        {tr('addToTackleBox')}
-      </Typography>
-      <List disablePadding>
-        {options.map((o, i) => (
-          <Box key={o.name}>
-            {i > 0 && <Divider />}
-            <ListItemButton onClick={() => close(o)} sx={{ px: 3, py: 1.5 }}>
-              <ListItemIcon>
-                <Box
-                  sx={{
-                    width: 40,
-                    height: 40,
-                    borderRadius: 2,
-                    bgcolor: 'action.selected',
-                    color: 'primary.main',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  {o.icon}
-                </Box>
-              </ListItemIcon>
-              <ListItemText primary={o.title} secondary={o.subtitle} />
-              <ChevronRightIcon />
-            </ListItemButton>
-          </Box>
-        ))}
-      </List>
-    </Box>
-  );
 }
 
 const sortRows: [TackleSortKey, string][] = [
@@ -333,7 +286,12 @@ export function TackleBoxScreen() {
   };
 
   const showAddOptions = async () => {
-    const option = await showBottomSheet<AddOption>((close) => <AddOptionsSheet close={close} />);
+    const option = await showChoiceSheet({
+      title: tr('addToTackleBox'),
+      choices: addOptions(),
+      roomy: true,
+      testId: 'tackle-add-options',
+    });
     if (option) await openAndReload(option.open(), option.name);
   };
 
@@ -392,23 +350,13 @@ export function TackleBoxScreen() {
       scroll={false}
       actions={
         <>
-          <Tooltip title="Sort">
-            <IconButton color="inherit" aria-label="Sort" onClick={() => void showSortMenu()}>
-              <SortIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Add tackle">
-            <IconButton color="inherit" aria-label="Add tackle" onClick={() => void showAddOptions()}>
-              <AddIcon />
-            </IconButton>
-          </Tooltip>
+          <PageAction title="Sort" icon={<SortIcon />} onClick={() => void showSortMenu()} />
+          <PageAction title="Add tackle" icon={<AddIcon />} onClick={() => void showAddOptions()} />
         </>
       }
     >
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
+        <LoadingFill />
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {all.length > 0 && (

@@ -3,23 +3,13 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import SetMealIcon from '@mui/icons-material/SetMeal';
-import {
-  Box,
-  Button,
-  Chip,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Chip, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { tackleCatalog } from '../data/tackle_database';
 import type { TackleItem } from '../models/tackle_item';
 import { TackleDbService } from '../services/tackle_db_service';
 import { navigator, usePage } from '../ui/navigator';
 import { showDialog } from '../ui/overlays';
-import { PageScaffold } from '../ui/page_scaffold';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
 import { FileImage } from '../widgets/file_image';
 import { lazyPage } from '../widgets/lazy_page';
 
@@ -114,16 +104,8 @@ export function TackleDetailScreen({ item }: { item: TackleItem }) {
       padding={2}
       actions={
         <>
-          <Tooltip title="Edit">
-            <IconButton color="inherit" aria-label="Edit" onClick={() => void edit()}>
-              <EditIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Delete">
-            <IconButton color="inherit" aria-label="Delete" onClick={() => void remove()}>
-              <DeleteOutlineIcon />
-            </IconButton>
-          </Tooltip>
+          <PageAction title="Edit" icon={<EditIcon />} onClick={() => void edit()} />
+          <PageAction title="Delete" icon={<DeleteOutlineIcon />} onClick={() => void remove()} />
         </>
       }
     >

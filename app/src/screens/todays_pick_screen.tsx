@@ -24,7 +24,6 @@ import {
   ListItemText,
   Paper,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -45,7 +44,7 @@ import { type CurrentWeather, WeatherService } from '../services/weather_service
 import { useListenable } from '../ui/listenable';
 import { navigator, usePage } from '../ui/navigator';
 import { showDialog, showSnack, showSuccess } from '../ui/overlays';
-import { PageScaffold } from '../ui/page_scaffold';
+import { PageAction, PageScaffold } from '../ui/page_scaffold';
 import { FileImage } from '../widgets/file_image';
 import { helpChip } from '../widgets/help';
 import { TackleDetailScreen } from './tackle_detail_screen';
@@ -301,15 +300,12 @@ export function TodaysPickScreen(): ReactNode {
       actions={
         ai.isAvailable &&
         targetName !== '' && (
-          <Tooltip title="AI Tackle Recommendations">
-            <IconButton
-              aria-label="AI Tackle Recommendations"
-              onClick={() => void getAIRecommendations()}
-              sx={{ color: amber }}
-            >
-              <AutoAwesomeIcon />
-            </IconButton>
-          </Tooltip>
+          <PageAction
+            title="AI Tackle Recommendations"
+            icon={<AutoAwesomeIcon />}
+            onClick={() => void getAIRecommendations()}
+            color={amber}
+          />
         )
       }
     >

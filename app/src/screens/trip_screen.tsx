@@ -8,19 +8,7 @@ import RemoveCircleOutlinedIcon from '@mui/icons-material/RemoveCircleOutlined';
 import ScaleIcon from '@mui/icons-material/Scale';
 import SetMealIcon from '@mui/icons-material/SetMeal';
 import StopIcon from '@mui/icons-material/Stop';
-import {
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  IconButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTranslations } from '../app_state';
@@ -34,9 +22,10 @@ import { tr, trp } from '../services/translation_service';
 import { TripService } from '../services/trip_service';
 import { navigator, usePage } from '../ui/navigator';
 import { confirmDialog, showSnack } from '../ui/overlays';
-import { cardColumnsSx, PageScaffold, TWO_COLUMN_WIDTH } from '../ui/page_scaffold';
+import { cardColumnsSx, PageAction, PageScaffold, TWO_COLUMN_WIDTH } from '../ui/page_scaffold';
 import { helpChip, showHelp } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { LoadingFill } from '../widgets/shimmer';
 import { WaterBackground } from '../widgets/water_background';
 import { formatMonthDay, formatMonthDayYear } from './calendar_screen';
 import { promptText } from './counter_screen';
@@ -379,11 +368,7 @@ export function TripScreen() {
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <LoadingFill />;
   } else if (failed) {
     body = (
       <PullToRefresh sx={{ flex: 1, minHeight: 0 }} onRefresh={load}>
@@ -467,15 +452,11 @@ export function TripScreen() {
               {tr('endTrip')}
             </Button>
           )}
-          <Tooltip title={tr('startNewTrip')}>
-            <IconButton
-              color="inherit"
-              aria-label={tr('startNewTrip')}
-              onClick={() => run('_startNewTrip', startNewTrip())}
-            >
-              <AddIcon />
-            </IconButton>
-          </Tooltip>
+          <PageAction
+            title={tr('startNewTrip')}
+            icon={<AddIcon />}
+            onClick={() => run('_startNewTrip', startNewTrip())}
+          />
         </>
       }
     >

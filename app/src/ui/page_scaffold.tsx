@@ -1,5 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, type SxProps, type Theme, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, type SxProps, type Theme, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { WaterBackground } from '../widgets/water_background';
 import { usePage } from './navigator';
@@ -22,6 +22,31 @@ export const cardColumnsSx = {
   gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'repeat(2, minmax(0, 1fr))' },
   alignItems: 'start',
 } as const;
+
+export interface PageActionProps {
+  /** The tooltip, which is the button's accessible name too. */
+  title: string;
+  icon: ReactNode;
+  onClick: () => void;
+  /** A colour of its own (an accent, a warning red); by default it takes the title bar's. */
+  color?: string;
+}
+
+/** An icon button of a title bar, with its tooltip. */
+export function PageAction({ title, icon, onClick, color }: PageActionProps) {
+  return (
+    <Tooltip title={title}>
+      <IconButton
+        color={color === undefined ? 'inherit' : 'default'}
+        aria-label={title}
+        onClick={onClick}
+        sx={color === undefined ? undefined : { color }}
+      >
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
 
 export interface PageScaffoldProps {
   /** The title bar's text (or any node, e.g. a search field). */

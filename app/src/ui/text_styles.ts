@@ -17,3 +17,11 @@ export const centredColumn = {
   justifyContent: 'center',
   gap: 1,
 } as const;
+
+/** A column of sections with gaps between them; none of them shrinks when the page scrolls. */
+export const sectionColumn = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+  '& > *': { flexShrink: 0 },
+} as const;

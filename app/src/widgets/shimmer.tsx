@@ -1,4 +1,4 @@
-import { Box, Card } from '@mui/material';
+import { Box, Card, CircularProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 
@@ -74,5 +74,14 @@ export function ShimmerCatchCard() {
         <ShimmerBox width={100} height={14} radius={8} />
       </Box>
     </Card>
+  );
+}
+
+/** A spinner in the middle of the space it fills, while a page's content loads. */
+export function LoadingFill() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
   );
 }
