@@ -1,12 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
-import { signUpToHome, stayLocal } from './helpers';
+import { expect, test } from '@playwright/test';
+import { shoot, signUpToHome, stayLocal } from './helpers';
 
 const phone = { width: 390, height: 844 };
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400); // let the page's slide-in finish before the picture
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
-}
 
 test.beforeEach(async ({ context }) => {
   await stayLocal(context);

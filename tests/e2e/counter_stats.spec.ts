@@ -1,19 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { continueToHome, signUpToHome, stayLocal } from './helpers';
+import { chooseFromMenu, continueToHome, shoot, signUpToHome, stayLocal } from './helpers';
 
 const phone = { width: 390, height: 844 };
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400); // let the page's slide-in and the charts' animation finish
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
-}
-
-async function chooseFromMenu(page: Page, title: string) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menu').getByText(title, { exact: true }).click();
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 function localText(d: Date): string {

@@ -47,9 +47,11 @@ export async function verificationLink(to: string): Promise<string> {
 export async function signUpToHome(page: Page, context: BrowserContext, tag = 'angler'): Promise<string> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Got it!' }).click();
+  await expect(page.getByText("What's New")).toBeHidden();
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await expect(page.getByText('Welcome Back!')).toBeVisible();
   await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await expect(page.getByText('Create Your Account')).toBeVisible();
   const email = `${tag}${Date.now()}@example.com`;
   await page.getByLabel('Your Name').fill(`${tag}${Date.now() % 100000}`);
   await page.getByLabel('Email').fill(email);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { signUpToHome, stayLocal } from './helpers';
+import { chooseFromMenu, signUpToHome, stayLocal } from './helpers';
 
 const phone = { width: 390, height: 844 };
 const portraitPhoto = path.join(import.meta.dirname, 'fixtures', 'angler_photo.png');
@@ -59,11 +59,6 @@ function installFakeRecogniser() {
 
 async function say(page: Page, text: string) {
   await page.evaluate((t) => (window as unknown as { fakeSpeech: { say(t: string): void } }).fakeSpeech.say(t), text);
-}
-
-async function chooseFromMenu(page: Page, title: string) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menu').getByText(title, { exact: true }).click();
 }
 
 test('selfie by voice into a catch, the gallery of photos, and CSV and JSON exports', async ({ page, context }) => {

@@ -1,14 +1,9 @@
 import path from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { signUpToHome, stayLocal } from './helpers';
+import { shoot, signUpToHome, stayLocal } from './helpers';
 
 const phone = { width: 390, height: 844 };
 const photo = path.join(import.meta.dirname, 'fixtures', 'angler_photo.png');
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400); // let the page's slide-in finish before the picture
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
-}
 
 /** A phone of its own, signed up and on the home screen. */
 async function angler(browser: Browser, tag: string): Promise<Page> {

@@ -1,19 +1,9 @@
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import { stayLocal, verificationLink } from './helpers';
+import { expect, test } from '@playwright/test';
+import { chooseFromMenu, shoot, signUpToHome, stayLocal } from './helpers';
 
 const phone = { width: 390, height: 844 };
 const photo = path.join(import.meta.dirname, 'fixtures', 'angler_photo.png');
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400); // let the page's slide-in finish before the picture
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
-}
-
-async function chooseFromMenu(page: Page, title: string) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menu').getByText(title, { exact: true }).click();
-}
 
 test.beforeEach(async ({ context }) => {
   // Nothing leaves the machine: the maker's site answers from here with an old version,
@@ -28,35 +18,9 @@ test('settings from the avatar: profile photo through the cropper, a reminder; a
 }) => {
   test.setTimeout(120_000);
   await page.setViewportSize(phone);
-  await page.goto('/');
-
-  const email = `settings${Date.now()}@example.com`;
+  let email = '';
   await test.step('sign up, verify and reach home', async () => {
-    await expect(page.getByRole('button', { name: 'CONTINUE' })).toBeVisible();
-    await page.getByRole('button', { name: 'Got it!' }).click();
-    await expect(page.getByText("What's New")).toBeHidden();
-    await page.getByRole('button', { name: 'CONTINUE' }).click();
-    await expect(page.getByText('Welcome Back!')).toBeVisible();
-    await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
-    await expect(page.getByText('Create Your Account')).toBeVisible();
-    await page.getByLabel('Your Name').fill(`Caster${Date.now() % 100000}`);
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill('tight-lines-42');
-    await page.getByRole('checkbox').last().check();
-    await page.getByRole('button', { name: 'SIGN UP' }).click();
-    await expect(page.getByText('Verify Your Email')).toBeVisible({ timeout: 30_000 });
-    const mailPage = await context.newPage();
-    await mailPage.goto(await verificationLink(email));
-    await expect(mailPage.getByText('Your email has been verified')).toBeVisible();
-    await mailPage.close();
-    await page.getByRole('button', { name: "I've Verified!" }).click();
-    await expect(page.getByText('Verify Your Email')).toHaveCount(0);
-    // Back on the splash page when the chain ended at the verification page: go on from there.
-    const language = page.getByText('Choose your language');
-    if (!(await language.isVisible())) await page.getByRole('button', { name: 'CONTINUE', exact: true }).click();
-    await expect(language).toBeVisible();
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    await page.getByRole('button', { name: 'Skip' }).click();
+    email = await signUpToHome(page, context, 'settings');
     await expect(page.getByTestId('home-avatar')).toBeVisible();
   });
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { stayLocal, verificationLink } from './helpers';
+import { chooseFromMenu, stayLocal, verificationLink } from './helpers';
 
 const phone = { width: 390, height: 844 };
 const tablet = { width: 1024, height: 768 };
@@ -11,11 +11,6 @@ async function shoot(page: Page, name: string, size: { width: number; height: nu
 }
 
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Menu' });
-
-async function chooseFromMenu(page: Page, title: string) {
-  await menuButton(page).click();
-  await page.getByRole('menu').getByText(title, { exact: true }).click();
-}
 
 test('first launch through sign-up, language and walkthrough; later launches go straight home', async ({
   page,

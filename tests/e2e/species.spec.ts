@@ -1,17 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
-import { signUpToHome, stayLocal } from './helpers';
+import { expect, test } from '@playwright/test';
+import { chooseFromMenu, shoot, signUpToHome, stayLocal } from './helpers';
 
 const phone = { width: 390, height: 844 };
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400); // let the page's slide-in finish
-  await page.screenshot({ path: `test-results/${name}.png`, animations: 'disabled' });
-}
-
-async function chooseFromMenu(page: Page, title: string) {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menu').getByText(title, { exact: true }).click();
-}
 
 test.describe('species and fishing guides', () => {
   test.use({ viewport: phone });

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runCli } from '../../../server/src/cli';
-import { startTestServer } from '../../../server/src/test_server';
+import { withTestServer } from '../../../server/src/test_file_server';
 import { getAnalytics, logEvent } from './analytics';
 import { deleteApp, initializeApp } from './app';
 import { getAuth, signInAnonymously } from './auth';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const cloud = withTestServer();
 
 describe('analytics', () => {
   it('stores screen views and named events with their parameters and prints the counts', async () => {
-    const signedIn = initializeApp({ baseUrl: server.url }, 'analytics-user');
+    const signedIn = initializeApp({ baseUrl: cloud.server.url }, 'analytics-user');
     const { user } = await signInAnonymously(getAuth(signedIn));
-    const nobody = initializeApp({ baseUrl: server.url }, 'analytics-nobody');
+    const nobody = initializeApp({ baseUrl: cloud.server.url }, 'analytics-nobody');
     const a = getAnalytics(signedIn);
     const b = getAnalytics(nobody);
     const lake = `  Lake ${'x'.repeat(200)}`;
@@ -33,9 +26,11 @@ describe('analytics', () => {
       logEvent(a, 'fish_viewed', { species: 'Pike', 'bad key': 'y', weight: Number.NaN }),
     ]);
 
-    const rows = await server.ctx.store.query<{ name: string; uid: string | null; params: Record<string, unknown> }>(
-      'SELECT name, uid, params FROM analytics_events ORDER BY id',
-    );
+    const rows = await cloud.server.ctx.store.query<{
+      name: string;
+      uid: string | null;
+      params: Record<string, unknown>;
+    }>('SELECT name, uid, params FROM analytics_events ORDER BY id');
     expect(rows.rows.map((r) => r.name).sort()).toEqual(
       ['catch_added', 'fish_viewed', 'lake_search', 'screen_view', 'screen_view', 'screen_view'].sort(),
     );
@@ -44,7 +39,7 @@ describe('analytics', () => {
     expect(byName('lake_search')).toMatchObject({ uid: null, params: { lake: lake.slice(0, 100) } });
     expect(byName('fish_viewed')?.params).toEqual({ species: 'Pike' });
 
-    const printed = await runCli(['analytics'], server.ctx.settings);
+    const printed = await runCli(['analytics'], cloud.server.ctx.settings);
     expect(printed.split('\n')[0]).toBe('6 events');
     expect(printed).toMatch(/screen_view\s+3/);
     expect(printed).toMatch(/ {2}home\s+2/);
@@ -55,7 +50,7 @@ describe('analytics', () => {
 
   it('refuses malformed batches as a whole', async () => {
     const post = (body: unknown) =>
-      fetch(`${server.url}/v1/analytics/events`, {
+      fetch(`${cloud.server.url}/v1/analytics/events`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),

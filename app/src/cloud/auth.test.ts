@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { accountsOf } from '../../../server/src/auth';
 import { runCli } from '../../../server/src/cli';
 import type { ServerDocuments } from '../../../server/src/context';
-import { startTestServer } from '../../../server/src/test_server';
+import { outcome } from '../../../server/src/documents/test_support';
+import { withTestServer } from '../../../server/src/test_file_server';
 import { setClock, systemClock } from '../platform/clock';
 import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage } from './app';
 import {
@@ -28,8 +29,7 @@ import {
 } from './auth';
 import { deleteDoc, doc, getDoc, getFirestore, serverTimestamp, setDoc } from './firestore';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const cloud = withTestServer();
 let apps: CloudApp[] = [];
 let n = 0;
 
@@ -44,25 +44,16 @@ function memoryStorage(): KeyValueStorage & { map: Map<string, string> } {
 }
 
 function newAuth(storage: KeyValueStorage = memoryStorage(), name = `app-${++n}`): Auth {
-  const app = initializeApp({ baseUrl: server.url, storage }, name);
+  const app = initializeApp({ baseUrl: cloud.server.url, storage }, name);
   apps.push(app);
   return getAuth(app);
 }
 
 const email = (tag: string) => `${tag}-${++n}@example.com`;
 
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-  return 'no error';
-}
-
 /** The link of the newest outbox mail to `to`. */
 function outboxLink(to: string): string {
-  const dir = path.join(server.dataDir, 'outbox');
+  const dir = path.join(cloud.server.dataDir, 'outbox');
   const mails = fs
     .readdirSync(dir)
     .sort()
@@ -75,22 +66,16 @@ function outboxLink(to: string): string {
 
 const minutes = (m: number) => m * 60_000;
 function moveServerClock(ms: number) {
-  const accounts = accountsOf(server.ctx);
+  const accounts = accountsOf(cloud.server.ctx);
   const before = accounts.now;
   accounts.now = () => before() + ms;
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(() => {
   for (const app of apps) deleteApp(app);
   apps = [];
   setClock(null);
-  accountsOf(server.ctx).now = () => Date.now();
+  accountsOf(cloud.server.ctx).now = () => Date.now();
 });
 
 describe('e-mail and password accounts', () => {
@@ -125,22 +110,22 @@ describe('e-mail and password accounts', () => {
       ['reset, unknown address', () => sendPasswordResetEmail(auth, email('nobody')), 'auth/user-not-found'],
       ['reset, bad address', () => sendPasswordResetEmail(auth, 'x@'), 'auth/invalid-email'],
     ];
-    for (const [what, run, code] of cases) expect(await codeOf(run()), what).toBe(code);
-    expect(await codeOf(createUserWithEmailAndPassword(auth, email('six'), '123456'))).toBe('no error');
+    for (const [what, run, code] of cases) expect(await outcome(run()), what).toBe(code);
+    expect(await outcome(createUserWithEmailAndPassword(auth, email('six'), '123456'))).toBe('ok');
   });
 
   it('refuses what the operator switched off', async () => {
     const auth = newAuth();
-    server.ctx.settings.emailSignUp = false;
-    server.ctx.settings.anonymousSignIn = false;
+    cloud.server.ctx.settings.emailSignUp = false;
+    cloud.server.ctx.settings.anonymousSignIn = false;
     try {
-      expect(await codeOf(createUserWithEmailAndPassword(auth, email('off'), 'secret1'))).toBe(
+      expect(await outcome(createUserWithEmailAndPassword(auth, email('off'), 'secret1'))).toBe(
         'auth/operation-not-allowed',
       );
-      expect(await codeOf(signInAnonymously(auth))).toBe('auth/operation-not-allowed');
+      expect(await outcome(signInAnonymously(auth))).toBe('auth/operation-not-allowed');
     } finally {
-      server.ctx.settings.emailSignUp = true;
-      server.ctx.settings.anonymousSignIn = true;
+      cloud.server.ctx.settings.emailSignUp = true;
+      cloud.server.ctx.settings.anonymousSignIn = true;
     }
   });
 
@@ -165,7 +150,7 @@ describe('e-mail and password accounts', () => {
     const { user } = await signInAnonymously(auth);
     expect(user).toMatchObject({ isAnonymous: true, email: null, emailVerified: false });
     expect((await signInAnonymously(auth)).user.uid).toBe(user.uid);
-    expect(await codeOf(sendEmailVerification(user))).toBe('auth/operation-not-allowed');
+    expect(await outcome(sendEmailVerification(user))).toBe('auth/operation-not-allowed');
   });
 });
 
@@ -176,7 +161,7 @@ describe('mailed links', () => {
     const { user } = await createUserWithEmailAndPassword(auth, address, 'secret1');
     await sendEmailVerification(user);
     const link = outboxLink(address);
-    expect(link.startsWith(`${server.url}/v1/auth/action?`)).toBe(true);
+    expect(link.startsWith(`${cloud.server.url}/v1/auth/action?`)).toBe(true);
 
     await reload(user);
     expect(user.emailVerified).toBe(false);
@@ -200,7 +185,7 @@ describe('mailed links', () => {
     expect(form.headers.get('referrer-policy')).toBe('no-referrer');
 
     const post = (newPassword: string) =>
-      fetch(`${server.url}/v1/auth/action`, {
+      fetch(`${cloud.server.url}/v1/auth/action`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({
@@ -216,11 +201,11 @@ describe('mailed links', () => {
     expect((await post('newpass2')).status).toBe(400);
 
     const auth = newAuth();
-    expect(await codeOf(signInWithEmailAndPassword(auth, address, 'oldpass1'))).toBe('auth/wrong-password');
+    expect(await outcome(signInWithEmailAndPassword(auth, address, 'oldpass1'))).toBe('auth/wrong-password');
     expect((await signInWithEmailAndPassword(auth, address, 'newpass1')).user.emailVerified).toBe(true);
     // The device that was signed in before the reset is signed out at its next refresh.
     const stale = other.currentUser as User;
-    expect(await codeOf(getIdToken(stale, true))).toBe('auth/user-token-expired');
+    expect(await outcome(getIdToken(stale, true))).toBe('auth/user-token-expired');
     expect(other.currentUser).toBeNull();
   });
 
@@ -230,7 +215,7 @@ describe('mailed links', () => {
     const { user } = await createUserWithEmailAndPassword(auth, address, 'secret1');
     await sendEmailVerification(user);
     const link = outboxLink(address);
-    expect((await fetch(`${server.url}/v1/auth/action?mode=verifyEmail&oobCode=made-up`)).status).toBe(400);
+    expect((await fetch(`${cloud.server.url}/v1/auth/action?mode=verifyEmail&oobCode=made-up`)).status).toBe(400);
     moveServerClock(minutes(3 * 24 * 60 + 1));
     expect((await fetch(link)).status).toBe(400);
   });
@@ -242,20 +227,20 @@ describe('tokens', () => {
     const { user } = await createUserWithEmailAndPassword(auth, email('token'), 'secret1');
     const first = await getIdToken(user);
     expect(await getIdToken(user)).toBe(first);
-    expect(await server.ctx.auth.verifyIdToken(first)).toMatchObject({ uid: user.uid, moderator: false });
+    expect(await cloud.server.ctx.auth.verifyIdToken(first)).toMatchObject({ uid: user.uid, moderator: false });
 
     // 56 minutes later less than five minutes of the hour are left: a new token comes.
     moveServerClock(minutes(56));
     setClock({ now: () => new Date(Date.now() + minutes(56)), random: systemClock.random });
     const renewed = await getIdToken(user);
     expect(renewed).not.toBe(first);
-    expect(await server.ctx.auth.verifyIdToken(renewed)).toMatchObject({ uid: user.uid });
+    expect(await cloud.server.ctx.auth.verifyIdToken(renewed)).toMatchObject({ uid: user.uid });
     moveServerClock(1000);
     const forced = await getIdToken(user, true);
     expect(forced).not.toBe(renewed);
     // An hour after it was made the first token is refused.
     moveServerClock(minutes(5));
-    expect(await server.ctx.auth.verifyIdToken(first)).toBeNull();
+    expect(await cloud.server.ctx.auth.verifyIdToken(first)).toBeNull();
   });
 
   it('grants the moderator role only through the operator command; the token carries it', async () => {
@@ -263,10 +248,10 @@ describe('tokens', () => {
     const address = email('moderator');
     const { user } = await createUserWithEmailAndPassword(auth, address, 'secret1');
     expect((await getIdTokenResult(user)).claims.moderator).toBe(false);
-    const settings = server.ctx.settings;
+    const settings = cloud.server.ctx.settings;
     expect(await runCli(['grant-moderator', address], settings)).toContain('is now a moderator');
     expect((await getIdTokenResult(user, true)).claims.moderator).toBe(true);
-    expect(await server.ctx.auth.verifyIdToken(await getIdToken(user))).toMatchObject({ moderator: true });
+    expect(await cloud.server.ctx.auth.verifyIdToken(await getIdToken(user))).toMatchObject({ moderator: true });
     await expect(runCli(['grant-moderator', email('nobody')], settings)).rejects.toThrow(/No account/);
   });
 
@@ -277,8 +262,8 @@ describe('tokens', () => {
     const token = await getIdToken(user);
     const refreshToken = (JSON.parse([...storage.map.values()][0]) as { refreshToken: string }).refreshToken;
     await signOut(auth);
-    expect(await server.ctx.auth.verifyIdToken(token)).toBeNull();
-    const r = await fetch(`${server.url}/v1/auth/token`, {
+    expect(await cloud.server.ctx.auth.verifyIdToken(token)).toBeNull();
+    const r = await fetch(`${cloud.server.url}/v1/auth/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ refreshToken }),
@@ -294,22 +279,22 @@ describe('rate limits', () => {
     const address = email('limit');
     await createUserWithEmailAndPassword(auth, address, 'secret1');
     for (let i = 0; i < 5; i++) {
-      expect(await codeOf(signInWithEmailAndPassword(auth, address, 'wrong!'))).toBe('auth/wrong-password');
+      expect(await outcome(signInWithEmailAndPassword(auth, address, 'wrong!'))).toBe('auth/wrong-password');
     }
-    expect(await codeOf(signInWithEmailAndPassword(auth, address, 'secret1'))).toBe('auth/too-many-requests');
+    expect(await outcome(signInWithEmailAndPassword(auth, address, 'secret1'))).toBe('auth/too-many-requests');
     // Other accounts are not affected.
     const other = email('limit-other');
     await createUserWithEmailAndPassword(newAuth(), other, 'secret1');
-    expect(await codeOf(signInWithEmailAndPassword(newAuth(), other, 'secret1'))).toBe('no error');
+    expect(await outcome(signInWithEmailAndPassword(newAuth(), other, 'secret1'))).toBe('ok');
     moveServerClock(minutes(15));
-    expect(await codeOf(signInWithEmailAndPassword(auth, address, 'secret1'))).toBe('no error');
+    expect(await outcome(signInWithEmailAndPassword(auth, address, 'secret1'))).toBe('ok');
   });
 
   it('limits the mails sent for one account', async () => {
     const auth = newAuth();
     const { user } = await createUserWithEmailAndPassword(auth, email('mails'), 'secret1');
     for (let i = 0; i < 5; i++) await sendEmailVerification(user);
-    expect(await codeOf(sendEmailVerification(user))).toBe('auth/too-many-requests');
+    expect(await outcome(sendEmailVerification(user))).toBe('auth/too-many-requests');
   });
 });
 
@@ -318,21 +303,21 @@ describe('deletion', () => {
     const auth = newAuth();
     const address = email('delete');
     const { user } = await createUserWithEmailAndPassword(auth, address, 'secret1');
-    const accounts = accountsOf(server.ctx);
+    const accounts = accountsOf(cloud.server.ctx);
     await deleteUser(user, { checkOnly: true });
     expect((await accounts.account(user.uid)).uid).toBe(user.uid);
 
     moveServerClock(minutes(6));
-    expect(await codeOf(deleteUser(user, { checkOnly: true }))).toBe('auth/requires-recent-login');
-    expect(await codeOf(deleteUser(user))).toBe('auth/requires-recent-login');
+    expect(await outcome(deleteUser(user, { checkOnly: true }))).toBe('auth/requires-recent-login');
+    expect(await outcome(deleteUser(user))).toBe('auth/requires-recent-login');
     expect((await accounts.account(user.uid)).uid).toBe(user.uid);
     expect(auth.currentUser).toBe(user);
 
     const fresh = (await signInWithEmailAndPassword(auth, address, 'secret1')).user;
     await deleteUser(fresh);
     expect(auth.currentUser).toBeNull();
-    expect(await codeOf(signInWithEmailAndPassword(auth, address, 'secret1'))).toBe('auth/user-not-found');
-    expect(await codeOf(accounts.account(user.uid))).toBe('user-not-found');
+    expect(await outcome(signInWithEmailAndPassword(auth, address, 'secret1'))).toBe('auth/user-not-found');
+    expect(await outcome(accounts.account(user.uid))).toBe('user-not-found');
   });
 
   it('deletes an anonymous account at any age, since it cannot sign in again', async () => {
@@ -352,17 +337,17 @@ describe('user-name owner check', () => {
       ['usernames/stale', { uid: 'gone' }],
       ['usernames/pending', { reserved: true }],
     ]);
-    const real = server.ctx.documents;
-    server.ctx.documents = { ...real, get: async (p) => docs.get(p) ?? null } as ServerDocuments;
+    const real = cloud.server.ctx.documents;
+    cloud.server.ctx.documents = { ...real, get: async (p) => docs.get(p) ?? null } as ServerDocuments;
     try {
       const auth = newAuth();
       const answers = await Promise.all(
         ['pike', 'stale', 'pending', 'free'].map((k) => usernameOwnerProfileExists(auth, k)),
       );
       expect(answers).toEqual([true, false, false, false]);
-      expect(await codeOf(usernameOwnerProfileExists(auth, 'a/b'))).toBe('auth/invalid-argument');
+      expect(await outcome(usernameOwnerProfileExists(auth, 'a/b'))).toBe('auth/invalid-argument');
     } finally {
-      server.ctx.documents = real;
+      cloud.server.ctx.documents = real;
     }
   });
 });
@@ -380,7 +365,7 @@ describe('user-name reservation', () => {
     await setDoc(doc(db, 'users', user.uid), { name: 'Pike' });
 
     const rival = newAuth();
-    expect(await codeOf(reserveUsername(rival, 'pike'))).toBe('auth/username-taken');
+    expect(await outcome(reserveUsername(rival, 'pike'))).toBe('auth/username-taken');
     expect((await getDoc(mapping)).data()?.uid).toBe(user.uid);
 
     // Once the owner's profile is gone, the mapping is free to take over.
@@ -396,7 +381,7 @@ describe('client address limit', () => {
     const auth = newAuth();
     let code = '';
     for (let i = 0; i < 60 && code !== 'auth/too-many-requests'; i++) {
-      code = await codeOf(signInWithEmailAndPassword(auth, email('spray'), 'secret1'));
+      code = await outcome(signInWithEmailAndPassword(auth, email('spray'), 'secret1'));
     }
     expect(code).toBe('auth/too-many-requests');
   });

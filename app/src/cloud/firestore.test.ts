@@ -1,14 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { documentsOf } from '../../../server/src/documents';
-import {
-  acceptTestTokens,
-  closeTestUsers,
-  Recorder,
-  type TestUser,
-  testUser,
-} from '../../../server/src/documents/test_support';
+import { outcome, Recorder, ruleTestCloud, type TestUser } from '../../../server/src/documents/test_support';
 import { defineRules } from '../../../server/src/rules/rule_types';
-import { startTestServer } from '../../../server/src/test_server';
 import { subscribeChannel } from './connection';
 import {
   addDoc,
@@ -36,56 +29,24 @@ import {
   writeBatch,
 } from './firestore';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
-let users: TestUser[] = [];
-let n = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  acceptTestTokens(server);
-  // A family that every signed-in user reads and writes, for sharing between users.
-  documentsOf(server.ctx).engine.addRules(
-    defineRules({
-      match: 'shared/{id}',
-      read: ({ auth }) => auth !== null,
-      list: ({ auth }) => auth !== null,
-      write: ({ auth }) => auth !== null,
-    }),
-  );
-  documentsOf(server.ctx).engine.addRules(
-    defineRules({
-      match: 'shared/{id}/items/{item}',
-      read: ({ auth }) => auth !== null,
-      list: ({ auth }) => auth !== null,
-      write: ({ auth }) => auth !== null,
-    }),
-  );
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(() => {
-  closeTestUsers(users);
-  users = [];
-});
-
-function user(uid: string | null, moderator = false): TestUser {
-  const u = testUser(server, uid, { moderator });
-  users.push(u);
-  return u;
-}
+const cloud = ruleTestCloud();
+const user = (uid: string | null, moderator = false): TestUser => cloud.user(uid, { moderator });
 const dbOf = (u: TestUser) => getFirestore(u.app);
-const fresh = (tag: string) => `${tag}-${++n}`;
+const fresh = cloud.fresh;
 
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as { code: string }).code;
+beforeAll(() => {
+  // A family that every signed-in user reads and writes, for sharing between users.
+  for (const match of ['shared/{id}', 'shared/{id}/items/{item}']) {
+    documentsOf(cloud.server.ctx).engine.addRules(
+      defineRules({
+        match,
+        read: ({ auth }) => auth !== null,
+        list: ({ auth }) => auth !== null,
+        write: ({ auth }) => auth !== null,
+      }),
+    );
   }
-  return 'no error';
-}
+});
 
 describe('values and writes', () => {
   it('keeps integers, doubles, null, maps, lists and microsecond time stamps', async () => {
@@ -113,7 +74,7 @@ describe('values and writes', () => {
       caught: Timestamp.fromDate(new Date(Date.UTC(2025, 5, 1, 10, 30))),
     });
     // 2.5 + 0.5 stays a floating-point number in the store even though it is whole.
-    const wire = await fetch(`${server.url}/v1/documents/get`, {
+    const wire = await fetch(`${cloud.server.url}/v1/documents/get`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: 'Bearer token-of-ada' },
       body: JSON.stringify({ path: ref.path }),
@@ -159,7 +120,7 @@ describe('values and writes', () => {
     expect(Object.keys(data.members)).toEqual(['u2', 'u3']);
     expect(data.members.u3.at).toBeInstanceOf(Timestamp);
     expect(data.joinedRooms).toEqual(['PIKE-1', 'BASS-2', 'TROUT-3']);
-    expect(await codeOf(updateDoc(doc(db, 'users', 'cy', 'catches', 'missing'), { a: 1 }))).toBe('not-found');
+    expect(await outcome(updateDoc(doc(db, 'users', 'cy', 'catches', 'missing'), { a: 1 }))).toBe('not-found');
   });
 
   it('adds with generated ids and refuses to create what exists', async () => {
@@ -169,7 +130,7 @@ describe('values and writes', () => {
     const b = await addDoc(coll, { n: 2 });
     expect(a.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(a.id).not.toBe(b.id);
-    expect(await codeOf(setDoc(a, { n: 3 }, { createOnly: true }))).toBe('already-exists');
+    expect(await outcome(setDoc(a, { n: 3 }, { createOnly: true }))).toBe('already-exists');
     expect((await getDoc(a)).data()).toEqual({ n: 1 });
     await deleteDoc(a);
     expect((await getDoc(a)).exists()).toBe(false);
@@ -180,14 +141,14 @@ describe('values and writes', () => {
     const db = dbOf(u);
     const base = doc(db, 'users', 'ed', 'catches', 'ok');
     for (const id of ['.', '..', '__hidden__', 'x'.repeat(1501)]) {
-      expect(await codeOf(setDoc(doc(db, 'users', 'ed', 'catches', id), { a: 1 })), id.slice(0, 10)).toBe(
+      expect(await outcome(setDoc(doc(db, 'users', 'ed', 'catches', id), { a: 1 })), id.slice(0, 10)).toBe(
         'invalid-argument',
       );
     }
     expect(() => doc(db, 'users', 'ed', 'catches')).toThrow(/even number/);
-    expect(await codeOf(setDoc(base, { __name__: 1 }))).toBe('invalid-argument');
-    expect(await codeOf(setDoc(base, { a: undefined }))).toBe('invalid-argument');
-    expect(await codeOf(setDoc(base, { a: deleteField() }))).toBe('invalid-argument');
+    expect(await outcome(setDoc(base, { __name__: 1 }))).toBe('invalid-argument');
+    expect(await outcome(setDoc(base, { a: undefined }))).toBe('invalid-argument');
+    expect(await outcome(setDoc(base, { a: deleteField() }))).toBe('invalid-argument');
 
     const big = 'x'.repeat(1024 * 1024);
     let error: unknown;
@@ -277,17 +238,17 @@ describe('batches and transactions', () => {
     b1.set(doc(db, 'users', 'hal', 'catches', 'new'), { n: 1 });
     b1.update(ok, { n: 2 });
     b1.set(doc(db, 'users', 'someone-else', 'catches', 'x'), { n: 1 });
-    expect(await codeOf(b1.commit())).toBe('permission-denied');
+    expect(await outcome(b1.commit())).toBe('permission-denied');
     const b2 = writeBatch(db);
     b2.set(doc(db, 'users', 'hal', 'catches', 'new'), { n: 1 });
     b2.update(doc(db, 'users', 'hal', 'catches', 'missing'), { n: 1 });
-    expect(await codeOf(b2.commit())).toBe('not-found');
+    expect(await outcome(b2.commit())).toBe('not-found');
     expect((await getDoc(ok)).data()).toEqual({ n: 1 });
     expect((await getDoc(doc(db, 'users', 'hal', 'catches', 'new'))).exists()).toBe(false);
 
     const big = writeBatch(db);
     for (let i = 0; i < 501; i++) big.set(doc(db, 'users', 'hal', 'catches', `c${i}`), { i });
-    expect(await codeOf(big.commit())).toBe('invalid-argument');
+    expect(await outcome(big.commit())).toBe('invalid-argument');
     const full = writeBatch(db);
     for (let i = 0; i < 500; i++) full.set(doc(db, 'users', 'hal', 'catches', `c${i}`), { i, at: serverTimestamp() });
     await full.commit();
@@ -322,7 +283,7 @@ describe('batches and transactions', () => {
       await setDoc(ref, { v: runs }); // someone else writes between the read and the commit
       tx.set(ref, { v: -1 });
     });
-    expect(await codeOf(lost)).toBe('aborted');
+    expect(await outcome(lost)).toBe('aborted');
     expect(runs).toBe(5);
     expect((await getDoc(ref)).data()).toEqual({ v: 5 });
 
@@ -333,7 +294,7 @@ describe('batches and transactions', () => {
     });
     await expect(thrown).rejects.toThrow('changed my mind');
     expect(
-      await codeOf(
+      await outcome(
         runTransaction(db, async (tx) => {
           tx.set(ref, { v: 1 });
           await tx.get(ref);
@@ -416,7 +377,7 @@ describe('live listeners', () => {
     await errors.until(() => errors.values.length === 2);
     expect(errors.values.map((e) => e.code)).toEqual(['permission-denied', 'permission-denied']);
 
-    const live = documentsOf(server.ctx).live;
+    const live = documentsOf(cloud.server.ctx).live;
     const before = live.stats();
     const first = [new Recorder<unknown>(), new Recorder<unknown>(), new Recorder<unknown>()];
     const offs = [
@@ -450,7 +411,7 @@ describe('live listeners', () => {
     const rec = new Recorder<DocumentSnapshot>();
     const off = onSnapshot(ref, rec.push);
     await rec.until((s) => s.data()?.n === 1);
-    documentsOf(server.ctx).hub.dropAll();
+    documentsOf(cloud.server.ctx).hub.dropAll();
     await setDoc(ref, { n: 2 });
     await rec.until((s) => s.data()?.n === 2);
     await setDoc(ref, { n: 3 });
@@ -466,7 +427,9 @@ describe('live listeners', () => {
     const got = new Recorder<unknown>();
     const off = subscribeChannel(u.app, 'message', got.push);
     await expect
-      .poll(() => server.ctx.sockets.sendToUser('sam', { type: 'message', message: { text: 'hi' } }), { timeout: 5000 })
+      .poll(() => cloud.server.ctx.sockets.sendToUser('sam', { type: 'message', message: { text: 'hi' } }), {
+        timeout: 5000,
+      })
       .toBe(1);
     expect(await got.until(() => true)).toEqual({ type: 'message', message: { text: 'hi' } });
     off();

@@ -3,18 +3,19 @@ import { WebSocket } from 'ws';
 import { deviceTokenPattern } from '../../../protocol/messaging';
 import { runCli } from '../../../server/src/cli';
 import type { Settings } from '../../../server/src/settings';
-import { startTestServer, tempFolder } from '../../../server/src/test_server';
+import { withTestServer } from '../../../server/src/test_file_server';
+import { tempFolder } from '../../../server/src/test_server';
 import { type CloudApp, deleteApp, initializeApp, type WebSocketCtor } from './app';
 import { createUserWithEmailAndPassword, getAuth, type User } from './auth';
 import { connectionOf } from './connection';
 import { getMessaging, getToken, type MessagePayload, onMessage } from './messaging';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const cloud = withTestServer();
 let settings: Settings;
 const apps: CloudApp[] = [];
 
 function newApp(name: string): CloudApp {
-  const app = initializeApp({ baseUrl: server.url, webSocket: WebSocket as unknown as WebSocketCtor }, name);
+  const app = initializeApp({ baseUrl: cloud.server.url, webSocket: WebSocket as unknown as WebSocketCtor }, name);
   apps.push(app);
   return app;
 }
@@ -33,19 +34,18 @@ function socketReadyAs(app: CloudApp, uid: string): Promise<void> {
 }
 
 async function tokenOwner(token: string): Promise<string | null | undefined> {
-  const r = await server.ctx.store.query<{ uid: string | null }>('SELECT uid FROM messaging_tokens WHERE token = $1', [
-    token,
-  ]);
+  const r = await cloud.server.ctx.store.query<{ uid: string | null }>(
+    'SELECT uid FROM messaging_tokens WHERE token = $1',
+    [token],
+  );
   return r.rows[0]?.uid;
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  settings = server.ctx.settings;
+beforeAll(() => {
+  settings = cloud.server.ctx.settings;
 });
-afterAll(async () => {
+afterAll(() => {
   for (const app of apps) deleteApp(app);
-  await server.close();
 });
 
 describe('messaging', () => {

@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../server/src/test_server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { outcome } from '../../../server/src/documents/test_support';
+import { withTestServer } from '../../../server/src/test_file_server';
 import { type CloudApp, deleteApp, initializeApp } from './app';
 import { createUserWithEmailAndPassword, deleteUser, getAuth, signOut, type User } from './auth';
 import { getDownloadURL, getStorage, ref, uploadBytes } from './storage';
 
 const fileLimit = 64 * 1024;
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const cloud = withTestServer({ fileLimit });
 let apps: CloudApp[] = [];
 let n = 0;
 
@@ -17,27 +18,12 @@ const jpeg = (size = 100) => {
 const png = () => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 async function signedIn(): Promise<{ app: CloudApp; user: User }> {
-  const app = initializeApp({ baseUrl: server.url }, `storage-${++n}`);
+  const app = initializeApp({ baseUrl: cloud.server.url }, `storage-${++n}`);
   apps.push(app);
   const { user } = await createUserWithEmailAndPassword(getAuth(app), `files-${n}@example.com`, 'secret1');
   return { app, user };
 }
 
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
-  return 'no error';
-}
-
-beforeAll(async () => {
-  server = await startTestServer({ fileLimit });
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(() => {
   for (const app of apps) deleteApp(app);
   apps = [];
@@ -52,7 +38,7 @@ describe('file storage', () => {
     expect(result.metadata).toMatchObject({ fullPath: photo.fullPath, size: 100, contentType: 'image/jpeg' });
 
     const url = await getDownloadURL(photo);
-    expect(url.startsWith(`${server.url}/v1/files/download/`)).toBe(true);
+    expect(url.startsWith(`${cloud.server.url}/v1/files/download/`)).toBe(true);
     const res = await fetch(url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
@@ -79,21 +65,21 @@ describe('file storage', () => {
     const url = await getDownloadURL(ref(getStorage(owner.app), path));
 
     const otherRef = ref(getStorage(other.app), path);
-    expect(await codeOf(uploadBytes(otherRef, jpeg()))).toBe('storage/unauthorized');
-    expect(await codeOf(getDownloadURL(otherRef))).toBe('storage/unauthorized');
+    expect(await outcome(uploadBytes(otherRef, jpeg()))).toBe('storage/unauthorized');
+    expect(await outcome(getDownloadURL(otherRef))).toBe('storage/unauthorized');
     // The address itself is the permission: whoever was given it can show the picture.
     expect((await fetch(url)).status).toBe(200);
 
     const own = getStorage(other.app);
-    expect(await codeOf(uploadBytes(ref(own, `shared/${other.user.uid}.jpg`), jpeg()))).toBe('storage/unauthorized');
-    expect(await codeOf(getDownloadURL(ref(own, `users/${other.user.uid}/photos/none.jpg`)))).toBe(
+    expect(await outcome(uploadBytes(ref(own, `shared/${other.user.uid}.jpg`), jpeg()))).toBe('storage/unauthorized');
+    expect(await outcome(getDownloadURL(ref(own, `users/${other.user.uid}/photos/none.jpg`)))).toBe(
       'storage/object-not-found',
     );
-    expect(await codeOf(uploadBytes(ref(own, `users/${other.user.uid}/photos/../../x.jpg`), jpeg()))).toBe(
+    expect(await outcome(uploadBytes(ref(own, `users/${other.user.uid}/photos/../../x.jpg`), jpeg()))).toBe(
       'storage/invalid-argument',
     );
     await signOut(getAuth(other.app));
-    expect(await codeOf(uploadBytes(ref(own, `users/${other.user.uid}/photos/b.jpg`), jpeg()))).toBe(
+    expect(await outcome(uploadBytes(ref(own, `users/${other.user.uid}/photos/b.jpg`), jpeg()))).toBe(
       'storage/unauthorized',
     );
   });
@@ -105,11 +91,11 @@ describe('file storage', () => {
     const cases: [string, Uint8Array, string][] = [
       ['svg', text, 'storage/invalid-format'],
       ['empty', new Uint8Array(0), 'storage/invalid-format'],
-      ['at the limit', jpeg(fileLimit), 'no error'],
+      ['at the limit', jpeg(fileLimit), 'ok'],
       ['one byte over', jpeg(fileLimit + 1), 'storage/too-large'],
     ];
     for (const [what, bytes, code] of cases)
-      expect(await codeOf(uploadBytes(at(`${what}.jpg`), bytes)), what).toBe(code);
+      expect(await outcome(uploadBytes(at(`${what}.jpg`), bytes)), what).toBe(code);
   });
 
   it('removes the user’s files with the account', async () => {

@@ -3,6 +3,7 @@ import { setClock } from '../platform/clock';
 import { installFakeClock } from '../platform/testing/fake_clock';
 import { Catch, type CatchInit } from './catch';
 import { LocalDateTime } from './local_date_time';
+import { storedCatchKeys } from './testing/catch_fixture';
 
 const base: CatchInit = {
   angler: 'Ann',
@@ -36,27 +37,7 @@ afterEach(() => setClock(null));
 describe('Catch', () => {
   it('writes its map with the stored keys in order, id only when set', () => {
     const c = new Catch(base);
-    expect(Object.keys(c.toMap())).toEqual([
-      'angler',
-      'species',
-      'location',
-      'lure',
-      'photo_paths',
-      'weight',
-      'weight_unit',
-      'length',
-      'length_unit',
-      'latitude',
-      'longitude',
-      'notes',
-      'trip_name',
-      'water_clarity',
-      'flow_rate',
-      'weather_temp',
-      'weather_condition',
-      'caught_at',
-      'created_at',
-    ]);
+    expect(Object.keys(c.toMap())).toEqual(storedCatchKeys);
     const m = c.copyWith({ id: 7 }).toMap();
     expect(Object.entries(m)[0]).toEqual(['id', 7]);
     expect(m).toMatchObject({

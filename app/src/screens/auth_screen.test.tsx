@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { joinPath } from '../platform/files';
@@ -9,9 +9,10 @@ import { installMemoryFiles, type MemoryFiles } from '../platform/testing/memory
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { AuthService, AuthStatus } from '../services/auth_service';
 import { SkinService } from '../services/skin_service';
-import { NavigatorHost, navigator } from '../ui/navigator';
-import { OverlayHost, overlays } from '../ui/overlays';
+import { navigator } from '../ui/navigator';
+import { overlays } from '../ui/overlays';
 import { AuthScreen, authTimeLimits, validateEmail, validateName, validatePassword } from './auth_screen';
+import { renderPushed } from './testing/render_app';
 
 let auth: AuthService;
 let closed: Promise<unknown>;
@@ -25,16 +26,7 @@ beforeEach(async () => {
   auth.status = AuthStatus.unauthenticated;
   AuthService.resetForTests(auth);
   overlays.clearSnacks();
-  navigator.setRoot(<p>splash</p>);
-  render(
-    <>
-      <NavigatorHost />
-      <OverlayHost />
-    </>,
-  );
-  act(() => {
-    closed = navigator.push(<AuthScreen />);
-  });
+  closed = renderPushed(<AuthScreen />, <p>splash</p>);
 });
 afterEach(() => {
   authTimeLimits.loginMs = 20_000;

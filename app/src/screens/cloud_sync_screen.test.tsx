@@ -1,18 +1,17 @@
 // @vitest-environment happy-dom
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStateProvider } from '../app_state';
-import { Catch } from '../models/catch';
+import { plainCatch } from '../models/testing/catch_fixture';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { CatchesDbService } from '../services/catches_db_service';
 import { CatchesProvider } from '../services/catches_provider';
 import { CloudSyncService, SyncStatus } from '../services/cloud_sync_service';
 import { SkinService } from '../services/skin_service';
 import { installMemoryStore } from '../services/testing/memory_store';
-import { NavigatorHost, navigator } from '../ui/navigator';
-import { OverlayHost, overlays } from '../ui/overlays';
+import { overlays } from '../ui/overlays';
 import { CloudSyncScreen } from './cloud_sync_screen';
+import { renderPushed } from './testing/render_app';
 
 let sync: CloudSyncService;
 
@@ -29,15 +28,8 @@ afterEach(() => CloudSyncService.resetForTests());
 let catchList: CatchesProvider;
 
 function open() {
-  navigator.setRoot(<p>home</p>);
   catchList = new CatchesProvider();
-  render(
-    <AppStateProvider overrides={{ catchesProvider: () => catchList }}>
-      <NavigatorHost />
-      <OverlayHost />
-    </AppStateProvider>,
-  );
-  act(() => void navigator.push(<CloudSyncScreen />));
+  void renderPushed(<CloudSyncScreen />, <p>home</p>, { catchesProvider: () => catchList });
 }
 
 /** Makes a service call end in the given state. */
@@ -55,25 +47,7 @@ const enabled = () =>
   );
 const snack = () => overlays.snacks[0];
 
-const aCatch = (species: string) =>
-  new Catch({
-    angler: 'Ann',
-    species,
-    location: '',
-    lure: '',
-    photoPaths: null,
-    weight: null,
-    weightUnit: 'kg',
-    length: null,
-    lengthUnit: 'cm',
-    latitude: null,
-    longitude: null,
-    notes: null,
-    tripName: null,
-    weatherTemp: null,
-    weatherCondition: null,
-    caughtAt: new Date(2025, 4, 1, 8, 0),
-  });
+const aCatch = (species: string) => plainCatch({ species });
 
 describe('CloudSyncScreen', () => {
   it('without a cloud disables all four buttons and shows the set-up box', async () => {

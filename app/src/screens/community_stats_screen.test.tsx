@@ -2,7 +2,6 @@
 import { getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CloudApp } from '../cloud/app';
 import { getAuth, signInAnonymously } from '../cloud/auth';
 import { doc, getFirestore, increment, serverTimestamp, setDoc } from '../cloud/firestore';
 import { httpResponse, setHttpClient } from '../platform/http';
@@ -12,12 +11,11 @@ import { installMemoryPreferences } from '../platform/testing/memory_preferences
 import { AnalyticsService } from '../services/analytics_service';
 import { CommunityStatsService, catchStatsDocId } from '../services/community_stats_service';
 import type { ConnectivityService } from '../services/connectivity_service';
-import { screenCloud } from '../services/testing/cloud_devices';
+import { withScreenCloud } from '../services/testing/cloud_devices';
 import { CommunityStatsScreen, wikipediaArticleUrl } from './community_stats_screen';
 import { renderAsFirstPage } from './testing/render_app';
 
-let app: CloudApp;
-let cloud: Awaited<ReturnType<typeof screenCloud>>;
+const cloud = withScreenCloud();
 let launcher: FakeLauncher;
 let location: FakeLocation;
 
@@ -39,7 +37,7 @@ async function count(species: string, state: string, water: string | null, times
   const id = catchStatsDocId(species, state, water);
   for (let i = 0; i < times; i++) {
     await setDoc(
-      doc(getFirestore(app), 'catch_stats', id!),
+      doc(getFirestore(cloud.app), 'catch_stats', id!),
       {
         species,
         state,
@@ -57,9 +55,7 @@ async function count(species: string, state: string, water: string | null, times
 }
 
 beforeAll(async () => {
-  cloud = await screenCloud();
-  ({ app } = cloud);
-  await signInAnonymously(getAuth(app));
+  await signInAnonymously(getAuth(cloud.app));
   // Minnesota has counts, one of its lakes has its own; Michigan and Nunavut have none.
   await count('Walleye', 'Minnesota', 'Long Lake', 3);
   await count('Northern Pike', 'Minnesota', 'Otter Lake', 1);
@@ -82,7 +78,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   setHttpClient(null);
-  await cloud.close();
 });
 beforeEach(async () => {
   await installMemoryPreferences();

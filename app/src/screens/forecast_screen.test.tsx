@@ -1,16 +1,11 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeLocation } from '../platform/testing/fake_location';
 import { TideEvent } from '../services/tide_service';
 import { ForecastScreen, shortTime, tideChipText, tideHighLow } from './forecast_screen';
-import {
-  type ConditionsWorld,
-  enterConditionsWorld,
-  type FakeConditionsWeb,
-  leaveConditionsWorld,
-} from './testing/fake_conditions_web';
+import { withConditionsWorld } from './testing/fake_conditions_web';
 import { renderAsFirstPage } from './testing/render_app';
 
 describe('tide figures', () => {
@@ -46,15 +41,10 @@ function forecastBody(days: number, first: { min: number; max: number } = { min:
 }
 
 describe('ForecastScreen', () => {
-  let location: FakeLocation;
-  let web: FakeConditionsWeb;
-  let world: ConditionsWorld;
+  const world = withConditionsWorld(new Date(2024, 5, 1, 9, 30));
   beforeEach(async () => {
-    world = await enterConditionsWorld(new Date(2024, 5, 1, 9, 30));
-    ({ location, web } = world);
-    location.autoAnswer = { latitude: 44.98, longitude: -93.26 };
+    world.location.autoAnswer = { latitude: 44.98, longitude: -93.26 };
   });
-  afterEach(() => leaveConditionsWorld(world));
 
   const dismissPrompt = async () => {
     const notNow = await screen.findByRole('button', { name: 'Not now' });
@@ -62,8 +52,8 @@ describe('ForecastScreen', () => {
   };
 
   it('current weather with water temperature, tides, invasive species and every forecast day', async () => {
-    web.waterTemperature = { body: { data: [{ v: '13.96' }] } };
-    web.predictions = {
+    world.web.waterTemperature = { body: { data: [{ v: '13.96' }] } };
+    world.web.predictions = {
       body: {
         predictions: [
           { t: '2024-06-01 03:12', v: '0.4' },
@@ -73,8 +63,8 @@ describe('ForecastScreen', () => {
         ],
       },
     };
-    web.reverse = { body: { address: { state_code: 'IA' } } };
-    web.forecast = { body: forecastBody(6, { min: 2.5, max: 10.49 }) };
+    world.web.reverse = { body: { address: { state_code: 'IA' } } };
+    world.web.forecast = { body: forecastBody(6, { min: 2.5, max: 10.49 }) };
     renderAsFirstPage(<ForecastScreen />);
     await dismissPrompt();
     const current = await screen.findByTestId('current-card');
@@ -95,15 +85,15 @@ describe('ForecastScreen', () => {
     expect(tiles).toHaveLength(6);
     expect(tiles[0].textContent).toBe('Todayday 0 entry 23°10°');
     expect(tiles[1].textContent).toContain('Tomorrow');
-    expect(location.requests.map((r) => r.timeLimitMs)).toEqual([5000, 10_000]);
+    expect(world.location.requests.map((r) => r.timeLimitMs)).toEqual([5000, 10_000]);
   });
 
   it('first visit before location access: weather and forecast, but no tide or invasive card yet', async () => {
-    location.permission = 'denied';
-    location.requestAnswer = 'whileInUse';
-    web.predictions = { body: { predictions: [{ t: '2024-06-01 03:12', v: '0.4' }] } };
-    web.reverse = { body: { address: { state_code: 'MN' } } };
-    web.forecast = { body: forecastBody(5) };
+    world.location.permission = 'denied';
+    world.location.requestAnswer = 'whileInUse';
+    world.web.predictions = { body: { predictions: [{ t: '2024-06-01 03:12', v: '0.4' }] } };
+    world.web.reverse = { body: { address: { state_code: 'MN' } } };
+    world.web.forecast = { body: forecastBody(5) };
     renderAsFirstPage(<ForecastScreen />);
     await dismissPrompt();
     expect(await screen.findByTestId('current-card')).toBeInTheDocument();
@@ -111,7 +101,7 @@ describe('ForecastScreen', () => {
     expect(screen.queryByTestId('tide-card')).toBeNull();
     expect(screen.queryByTestId('invasive-card')).toBeNull();
     expect(screen.queryByText(/Water temperature/)).toBeNull();
-    expect(location.permissionRequests).toBe(1);
+    expect(world.location.permissionRequests).toBe(1);
     // Pulling the list down loads again, now with the position for the tides.
     const list = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
@@ -123,7 +113,7 @@ describe('ForecastScreen', () => {
   });
 
   it('one invasive species, no tide events: the count line, no tide card', async () => {
-    web.reverse = { body: { address: { 'ISO_3166-2': 'US-DC' } } };
+    world.web.reverse = { body: { address: { 'ISO_3166-2': 'US-DC' } } };
     renderAsFirstPage(<ForecastScreen />);
     await dismissPrompt();
     expect(await screen.findByText('1 invasive species reported in this area')).toBeInTheDocument();
@@ -144,25 +134,25 @@ describe('ForecastScreen', () => {
       'Location permission needed for weather',
     ],
   ])('%s: the error face with Retry', async (_, setUp, message) => {
-    setUp(location);
+    setUp(world.location);
     renderAsFirstPage(<ForecastScreen />);
     await dismissPrompt();
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
-    expect(web.seen.filter((p) => p.includes('openweather'))).toEqual([]);
+    expect(world.web.seen.filter((p) => p.includes('openweather'))).toEqual([]);
   });
 
   it('a position time-out is shown as a failure; Retry loads again without a second prompt', async () => {
-    location.autoAnswer = null;
+    world.location.autoAnswer = null;
     renderAsFirstPage(<ForecastScreen />);
     // Stage one fails silently; the second position request is the failure shown.
-    await waitFor(() => expect(location.pending).toHaveLength(1));
-    act(() => location.fail(new Error('no fix')));
+    await waitFor(() => expect(world.location.pending).toHaveLength(1));
+    act(() => world.location.fail(new Error('no fix')));
     await dismissPrompt();
-    await waitFor(() => expect(location.pending).toHaveLength(1));
-    act(() => location.fail(new Error('Location request timed out')));
+    await waitFor(() => expect(world.location.pending).toHaveLength(1));
+    act(() => world.location.fail(new Error('Location request timed out')));
     expect(await screen.findByText('Failed to load weather: Location request timed out')).toBeInTheDocument();
-    location.autoAnswer = { latitude: 44.98, longitude: -93.26 };
+    world.location.autoAnswer = { latitude: 44.98, longitude: -93.26 };
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByTestId('current-card')).toBeInTheDocument();
     expect(screen.queryByText('Enable Notifications?')).toBeNull();

@@ -2,8 +2,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Catch, type CatchInit } from '../models/catch';
+import type { Catch, CatchInit } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
+import { plainCatch } from '../models/testing/catch_fixture';
 import { setFilesPlatform } from '../platform/files';
 import { setImageSizer } from '../platform/image_size';
 import { setSqliteOpener } from '../platform/sqlite';
@@ -53,22 +54,10 @@ describe('GalleryScreen', () => {
   let memory: MemoryFiles;
 
   function fish(species: string, init: Partial<CatchInit> = {}): Catch {
-    return new Catch({
+    return plainCatch({
       angler: 'Ana',
       species,
-      location: '',
-      lure: '',
       photoPaths: [`/docs/catch_photos/${species}.jpg`],
-      weight: null,
-      weightUnit: 'kg',
-      length: null,
-      lengthUnit: 'cm',
-      latitude: null,
-      longitude: null,
-      notes: null,
-      tripName: null,
-      weatherTemp: null,
-      weatherCondition: null,
       caughtAt: LocalDateTime.parse('2025-06-03T19:05:00'),
       ...init,
     });

@@ -2,8 +2,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Catch } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
+import { plainCatch } from '../models/testing/catch_fixture';
 import { setClock } from '../platform/clock';
 import { setFilesPlatform } from '../platform/files';
 import { setLogSink } from '../platform/log';
@@ -52,22 +52,11 @@ describe('ImportExportScreen', () => {
       [5, 'Inside'],
     ] as const)
       await db.addCatch(
-        new Catch({
+        plainCatch({
           angler: 'Ana',
           species,
-          location: '',
-          lure: '',
-          photoPaths: null,
-          weight: null,
-          weightUnit: 'kg',
-          length: null,
-          lengthUnit: 'cm',
           latitude: 45,
           longitude: -75,
-          notes: null,
-          tripName: null,
-          weatherTemp: null,
-          weatherCondition: null,
           caughtAt: LocalDateTime.of({ year: 2025, month: 6, day, hour: 8 }),
         }),
       );

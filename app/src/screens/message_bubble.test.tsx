@@ -1,27 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { CloudApp } from '../cloud/app';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getAuth, signInAnonymously } from '../cloud/auth';
 import { type FakeLauncher, installFakeLauncher } from '../platform/testing/fake_launcher';
-import { screenCloud } from '../services/testing/cloud_devices';
+import { withScreenCloud } from '../services/testing/cloud_devices';
 import { NavigatorHost, navigator } from '../ui/navigator';
 import { OverlayHost, overlays } from '../ui/overlays';
 import { _MessageBubble, type MessageBubbleProps, mayDelete, positionIn } from './message_bubble';
 
-let app: CloudApp;
-let cloud: Awaited<ReturnType<typeof screenCloud>>;
+const cloud = withScreenCloud();
 let me: string;
 let launcher: FakeLauncher;
 
 beforeAll(async () => {
-  cloud = await screenCloud();
-  ({ app } = cloud);
-  me = (await signInAnonymously(getAuth(app))).user.uid;
-});
-afterAll(async () => {
-  await cloud.close();
+  me = (await signInAnonymously(getAuth(cloud.app))).user.uid;
 });
 afterEach(() => {
   act(() => {

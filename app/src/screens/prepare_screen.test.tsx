@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FavoriteSpot } from '../models/favorite_spot';
-import type { FakeLocation } from '../platform/testing/fake_location';
 import { CountersDbService } from '../services/counters_db_service';
 import { SpeciesTallyDbService } from '../services/species_tally_db_service';
 import { SpotsDbService } from '../services/spots_db_service';
@@ -11,12 +10,7 @@ import { TideData, TideEvent } from '../services/tide_service';
 import { navigator } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
 import { PrepareScreen, ratingColor, ratingLine } from './prepare_screen';
-import {
-  type ConditionsWorld,
-  enterConditionsWorld,
-  type FakeConditionsWeb,
-  leaveConditionsWorld,
-} from './testing/fake_conditions_web';
+import { withConditionsWorld } from './testing/fake_conditions_web';
 import { renderAsFirstPage } from './testing/render_app';
 
 describe('rating line', () => {
@@ -38,20 +32,13 @@ describe('rating line', () => {
 });
 
 describe('PrepareScreen', () => {
-  let location: FakeLocation;
-  let web: FakeConditionsWeb;
-  let world: ConditionsWorld;
-  beforeEach(async () => {
-    world = await enterConditionsWorld(new Date(2025, 11, 16, 7, 0));
-    ({ location, web } = world);
-    // 16 December 2025 rates 7.
-  });
-  afterEach(() => leaveConditionsWorld(world));
+  // 16 December 2025 rates 7.
+  const world = withConditionsWorld(new Date(2025, 11, 16, 7, 0));
 
   const item = (id: string) => document.querySelector(`[data-item="${id}"]`) as HTMLElement;
 
   it('no location access: counts, the computed rating without tides, the default weather line', async () => {
-    location.permission = 'deniedForever';
+    world.location.permission = 'deniedForever';
     await CountersDbService.instance.addCounter('Ann');
     await CountersDbService.instance.addCounter('Bo');
     await SpotsDbService.instance.addSpot(
@@ -65,7 +52,7 @@ describe('PrepareScreen', () => {
     expect(item('weather').textContent).toContain("Today's forecast & solunar");
     expect(item('solunar').textContent).toContain("Today's Rating: 7/10");
     expect(screen.getByText('7/10')).toBeInTheDocument();
-    expect(location.requests[0]).toEqual({ accuracy: 'low', timeLimitMs: 3000 });
+    expect(world.location.requests[0]).toEqual({ accuracy: 'low', timeLimitMs: 3000 });
     // With anglers, a tap only ticks.
     await userEvent.click(item('anglers'));
     expect(item('anglers').getAttribute('aria-pressed')).toBe('true');
@@ -73,8 +60,8 @@ describe('PrepareScreen', () => {
   });
 
   it('with a position: tide events on the rating line and the weather line', async () => {
-    location.autoAnswer = { latitude: 44.98, longitude: -93.26 };
-    web.predictions = {
+    world.location.autoAnswer = { latitude: 44.98, longitude: -93.26 };
+    world.web.predictions = {
       body: { predictions: [0.2, 1.1, 0.3, 1.2].map((v, i) => ({ t: `2025-12-16 0${i}:00`, v: String(v) })) },
     };
     renderAsFirstPage(<PrepareScreen />);
@@ -83,7 +70,7 @@ describe('PrepareScreen', () => {
   });
 
   it('"Add Anglers" without anglers: the help dialog on each tap that ticks it', async () => {
-    location.permission = 'deniedForever';
+    world.location.permission = 'deniedForever';
     renderAsFirstPage(<PrepareScreen />);
     await screen.findByText("Let's get ready to fish!");
     expect(item('anglers').textContent).toContain('No anglers yet');
@@ -100,7 +87,7 @@ describe('PrepareScreen', () => {
   });
 
   it('"Check Weather" ticks and opens the forecast; "Device Setup" shows the tip', async () => {
-    location.permission = 'deniedForever';
+    world.location.permission = 'deniedForever';
     renderAsFirstPage(<PrepareScreen />);
     await screen.findByText("Let's get ready to fish!");
     await userEvent.click(item('weather'));
@@ -113,7 +100,7 @@ describe('PrepareScreen', () => {
   });
 
   it('"Start New Trip" is off until something is ticked; it clears the tallies and the ticks', async () => {
-    location.permission = 'deniedForever';
+    world.location.permission = 'deniedForever';
     await CountersDbService.instance.addCounter('Ann');
     await SpeciesTallyDbService.instance.incrementSpeciesTally('Ann', 'Walleye');
     renderAsFirstPage(<PrepareScreen />);

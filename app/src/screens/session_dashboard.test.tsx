@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CloudApp } from '../cloud/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
 import { collection, type DocumentData, doc, getDocs, getFirestore, setDoc } from '../cloud/firestore';
 import {
@@ -13,27 +12,17 @@ import { installFakeLocation } from '../platform/testing/fake_location';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { LocalNotificationService } from '../services/local_notification_service';
 import { SessionService } from '../services/session_service';
-import type { TestServer } from '../services/testing/cloud_devices';
-import { closeDevices, screenCloud, TestDevice } from '../services/testing/cloud_devices';
+import { closeDevices, TestDevice, withScreenCloud } from '../services/testing/cloud_devices';
 import { navigator } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
 import { SessionDashboard } from './session_dashboard';
 import { startupRoomPage } from './session_screen';
 import { renderAsFirstPage } from './testing/render_app';
 
-let server: TestServer;
-let app: CloudApp;
-let cloud: Awaited<ReturnType<typeof screenCloud>>;
+const cloud = withScreenCloud();
 let mine: SessionService;
 let notifications: FakeLocalNotifications;
 
-beforeAll(async () => {
-  cloud = await screenCloud();
-  ({ server, app } = cloud);
-});
-afterAll(async () => {
-  await cloud.close();
-});
 beforeEach(async () => {
   // The notification prompt has been shown before: the page opens without it.
   await installMemoryPreferences({ notif_prompt_shown: true });
@@ -45,26 +34,26 @@ beforeEach(async () => {
 afterEach(async () => {
   act(() => navigator.setRoot(<p>gone</p>));
   closeDevices();
-  await signOut(getAuth(app));
+  await signOut(getAuth(cloud.app));
 });
 
 /** Signs this device in as a new user with a profile name. */
 async function signInAs(name: string): Promise<string> {
-  const { user } = await signInAnonymously(getAuth(app));
-  await setDoc(doc(getFirestore(app), 'users', user.uid), { name });
+  const { user } = await signInAnonymously(getAuth(cloud.app));
+  await setDoc(doc(getFirestore(cloud.app), 'users', user.uid), { name });
   return user.uid;
 }
 
 /** Another user on a device of their own, with a profile name. */
 async function friend(name: string) {
-  const device = new TestDevice(server);
+  const device = new TestDevice(cloud.server);
   const { user } = await signInAnonymously(getAuth(device.app));
   await setDoc(doc(getFirestore(device.app), 'users', user.uid), { name });
   return { rooms: new SessionService({ app: () => device.app }), uid: user.uid, app: device.app };
 }
 
 async function textsIn(code: string): Promise<string[]> {
-  const snap = await getDocs<DocumentData>(collection(getFirestore(app), 'sessions', code, 'messages'));
+  const snap = await getDocs<DocumentData>(collection(getFirestore(cloud.app), 'sessions', code, 'messages'));
   return snap.docs
     .map((d) => d.data())
     .sort((a, b) => a.timestamp.toMillis() - b.timestamp.toMillis())

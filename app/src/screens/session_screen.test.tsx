@@ -1,44 +1,33 @@
 // @vitest-environment happy-dom
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { CloudApp } from '../cloud/app';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
 import { doc, getFirestore, setDoc } from '../cloud/firestore';
 import { type FakeClipboard, installFakeClipboard } from '../platform/testing/fake_clipboard';
 import { type FakeHostChannels, installFakeHostChannels } from '../platform/testing/fake_host_channels';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { SessionService } from '../services/session_service';
-import type { TestServer } from '../services/testing/cloud_devices';
-import { screenCloud } from '../services/testing/cloud_devices';
+import { withScreenCloud } from '../services/testing/cloud_devices';
 import { overlays } from '../ui/overlays';
 import { memberLine, SessionScreen } from './session_screen';
 import { renderAsFirstPage } from './testing/render_app';
 
-let server: TestServer;
-let app: CloudApp;
-let cloud: Awaited<ReturnType<typeof screenCloud>>;
+const cloud = withScreenCloud();
 let rooms: SessionService;
 let host: FakeHostChannels;
 let clipboard: FakeClipboard;
 
-beforeAll(async () => {
-  cloud = await screenCloud();
-  ({ server, app } = cloud);
-});
-afterAll(async () => {
-  await cloud.close();
-});
 beforeEach(async () => {
   await installMemoryPreferences({ notif_prompt_shown: true });
   host = installFakeHostChannels();
   clipboard = installFakeClipboard();
   rooms = new SessionService();
-  const { user } = await signInAnonymously(getAuth(app));
-  await setDoc(doc(getFirestore(app), 'users', user.uid), { name: 'Rae' });
+  const { user } = await signInAnonymously(getAuth(cloud.app));
+  await setDoc(doc(getFirestore(cloud.app), 'users', user.uid), { name: 'Rae' });
 });
 afterEach(async () => {
-  await signOut(getAuth(app));
+  await signOut(getAuth(cloud.app));
 });
 
 const snack = () => overlays.snacks.at(-1);
@@ -91,7 +80,7 @@ describe('SessionScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Join a room by code' }));
     dialog = await screen.findByRole('dialog');
     let free = 1;
-    while (await server.ctx.documents.get(`sessions/PIKE-${free}`)) free++;
+    while (await cloud.server.ctx.documents.get(`sessions/PIKE-${free}`)) free++;
     await userEvent.type(within(dialog).getByLabelText('Room code'), ` pike-${free} `);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Join' }));
     await waitFor(() =>

@@ -1,16 +1,9 @@
 // @vitest-environment happy-dom
 import { screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeLocation } from '../platform/testing/fake_location';
+import { describe, expect, it } from 'vitest';
 import { SolunarService } from '../services/solunar_service';
 import { moonPhaseCode, ratingVerdict, SolunarScreen, sunTimes, timelineCells, windArrow } from './solunar_screen';
-import {
-  type ConditionsWorld,
-  enterConditionsWorld,
-  type FakeConditionsWeb,
-  leaveConditionsWorld,
-  weatherBody,
-} from './testing/fake_conditions_web';
+import { weatherBody, withConditionsWorld } from './testing/fake_conditions_web';
 import { renderAsFirstPage } from './testing/render_app';
 
 describe('sunrise and sunset', () => {
@@ -92,18 +85,11 @@ describe('figures of the page', () => {
 });
 
 describe('SolunarScreen', () => {
-  let location: FakeLocation;
-  let web: FakeConditionsWeb;
-  let world: ConditionsWorld;
-  beforeEach(async () => {
-    world = await enterConditionsWorld(new Date(2000, 0, 6, 9, 30));
-    ({ location, web } = world);
-  });
-  afterEach(() => leaveConditionsWorld(world));
+  const world = withConditionsWorld(new Date(2000, 0, 6, 9, 30));
 
   it('shows the rating, the weather here, the moon, the sun for the latitude and the periods', async () => {
-    location.autoAnswer = { latitude: 60, longitude: 10 };
-    web.weather = { body: weatherBody({ temp: 12.5, speed: 4.5, deg: 200, description: 'broken clouds' }) };
+    world.location.autoAnswer = { latitude: 60, longitude: 10 };
+    world.web.weather = { body: weatherBody({ temp: 12.5, speed: 4.5, deg: 200, description: 'broken clouds' }) };
     renderAsFirstPage(<SolunarScreen />);
     expect(await screen.findByText('8/10')).toBeInTheDocument();
     expect(screen.getByText('Very Good')).toBeInTheDocument();
@@ -127,25 +113,25 @@ describe('SolunarScreen', () => {
       'MinorMoonrise 6:00 AM –  7:00 AM',
       'MinorMoonset 6:00 PM –  7:00 PM',
     ]);
-    expect(location.requests[0]).toEqual({ accuracy: 'low', timeLimitMs: 5000 });
+    expect(world.location.requests[0]).toEqual({ accuracy: 'low', timeLimitMs: 5000 });
     expect(document.querySelector('[data-help-topic="solunar"]')).not.toBeNull();
   });
 
   it('location refused: no weather card, the sun at latitude 0, one permission request', async () => {
-    location.permission = 'denied';
-    location.requestAnswer = 'denied';
+    world.location.permission = 'denied';
+    world.location.requestAnswer = 'denied';
     renderAsFirstPage(<SolunarScreen />);
     expect(await screen.findByText('8/10')).toBeInTheDocument();
     expect(screen.queryByTestId('weather-card')).toBeNull();
     expect(screen.getByTestId('Sunrise').textContent).toBe('6:00 AMSunrise');
     expect(screen.getByTestId('Sunset').textContent).toBe('6:00 PMSunset');
-    expect(location.permissionRequests).toBe(1);
-    expect(web.seen).toEqual([]);
+    expect(world.location.permissionRequests).toBe(1);
+    expect(world.web.seen).toEqual([]);
   });
 
   it('no weather answer removes the weather card', async () => {
-    location.autoAnswer = { latitude: 45, longitude: 10 };
-    web.weather = { status: 500, body: {} };
+    world.location.autoAnswer = { latitude: 45, longitude: 10 };
+    world.web.weather = { status: 500, body: {} };
     renderAsFirstPage(<SolunarScreen />);
     expect(await screen.findByText('8/10')).toBeInTheDocument();
     expect(screen.queryByTestId('weather-card')).toBeNull();

@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { tackleCatalog } from '../data/tackle_database';
 import { builtInFishSpecies } from '../models/fish_data';
-import type { FakeLocation } from '../platform/testing/fake_location';
 import { AIService } from '../services/ai_service';
 import { TackleDbService } from '../services/tackle_db_service';
 import { navigator } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
-import {
-  type ConditionsWorld,
-  enterConditionsWorld,
-  type FakeConditionsWeb,
-  leaveConditionsWorld,
-  weatherBody,
-} from './testing/fake_conditions_web';
+import { weatherBody, withConditionsWorld } from './testing/fake_conditions_web';
 import { renderAsFirstPage } from './testing/render_app';
 import { scoreTint, speciesMatches, speciesNameList, TodaysPickScreen } from './todays_pick_screen';
 
@@ -50,18 +43,13 @@ describe('species search', () => {
 });
 
 describe('TodaysPickScreen', () => {
-  let location: FakeLocation;
-  let web: FakeConditionsWeb;
-  let world: ConditionsWorld;
+  const world = withConditionsWorld(new Date(2024, 6, 15, 18, 0));
   beforeEach(async () => {
-    world = await enterConditionsWorld(new Date(2024, 6, 15, 18, 0));
-    ({ location, web } = world);
-    location.autoAnswer = { latitude: 44.98, longitude: -93.26 };
-    web.weather = { body: weatherBody({ temp: 17.5, description: 'scattered clouds' }) };
+    world.location.autoAnswer = { latitude: 44.98, longitude: -93.26 };
+    world.web.weather = { body: weatherBody({ temp: 17.5, description: 'scattered clouds' }) };
     AIService.instance.initialized = false;
     AIService.instance.model = null;
   });
-  afterEach(() => leaveConditionsWorld(world));
 
   const field = () => screen.getByPlaceholderText('Search for a fish species…');
   const cards = () => screen.queryAllByTestId('suggestion-card');
@@ -70,7 +58,7 @@ describe('TodaysPickScreen', () => {
     renderAsFirstPage(<TodaysPickScreen />);
     expect(screen.getByText('Summer • Dusk')).toBeInTheDocument();
     expect(await screen.findByText('18°C • scattered clouds')).toBeInTheDocument();
-    expect(location.requests[0]).toEqual({ accuracy: 'low', timeLimitMs: 8000 });
+    expect(world.location.requests[0]).toEqual({ accuracy: 'low', timeLimitMs: 8000 });
     await userEvent.type(field(), 'largemouth');
     // Typing lists species but recomputes nothing.
     expect(cards()).toHaveLength(0);
@@ -134,8 +122,8 @@ describe('TodaysPickScreen', () => {
   });
 
   it('location refused: the banner says so and the picks carry no weather reasons', async () => {
-    location.permission = 'denied';
-    location.requestAnswer = 'deniedForever';
+    world.location.permission = 'denied';
+    world.location.requestAnswer = 'deniedForever';
     renderAsFirstPage(<TodaysPickScreen />);
     expect(await screen.findByText('Location access needed for weather')).toBeInTheDocument();
     await userEvent.type(field(), 'Largemouth Bass');
@@ -145,7 +133,7 @@ describe('TodaysPickScreen', () => {
   });
 
   it('no weather answer: "Weather unavailable"', async () => {
-    web.weather = { status: 401, body: {} };
+    world.web.weather = { status: 401, body: {} };
     renderAsFirstPage(<TodaysPickScreen />);
     expect(await screen.findByText('Weather unavailable')).toBeInTheDocument();
   });

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { AuthService, AuthStatus } from '../services/auth_service';
 import { SkinService } from '../services/skin_service';
-import { NavigatorHost, navigator } from '../ui/navigator';
-import { OverlayHost, overlays } from '../ui/overlays';
+import { navigator } from '../ui/navigator';
+import { overlays } from '../ui/overlays';
+import { renderPushed } from './testing/render_app';
 import { VerifyEmailScreen } from './verify_email_screen';
 
 let auth: AuthService;
@@ -20,16 +21,7 @@ beforeEach(async () => {
   auth.email = 'ann@example.com';
   AuthService.resetForTests(auth);
   overlays.clearSnacks();
-  navigator.setRoot(<p>splash</p>);
-  render(
-    <>
-      <NavigatorHost />
-      <OverlayHost />
-    </>,
-  );
-  act(() => {
-    closed = navigator.push(<VerifyEmailScreen />);
-  });
+  closed = renderPushed(<VerifyEmailScreen />, <p>splash</p>);
 });
 afterEach(() => AuthService.resetForTests());
 

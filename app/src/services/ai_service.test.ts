@@ -1,22 +1,15 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { defaultUpstreams } from '../../../server/src/settings';
-import { startTestServer } from '../../../server/src/test_server';
-import { type CloudApp, deleteApp, initializeApp } from '../cloud/app';
-import { getAuth, signInAnonymously } from '../cloud/auth';
-import { Catch } from '../models/catch';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Catch } from '../models/catch';
+import { plainCatch } from '../models/testing/catch_fixture';
 import { setLogSink } from '../platform/log';
 import { AIService, FishIdResult } from './ai_service';
+import { sendJson, withRelayedFake } from './testing/relayed_fake';
 
 const geminiKey = 'AIzaTEST-0123456789-abcdefghijklmnopqrstuvwxyzABCDEFG';
 
 type Reply = { status?: number; body?: unknown } | 'stall';
 const replies: Reply[] = [];
 const requests: { url: string; key: string | undefined; body: Record<string, unknown> }[] = [];
-let upstream: http.Server;
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let app: CloudApp;
 let lines: string[] = [];
 
 const text = (t: string, extra: Record<string, unknown> = {}) => ({
@@ -24,34 +17,25 @@ const text = (t: string, extra: Record<string, unknown> = {}) => ({
 });
 
 function service(timeLimitMs = 10_000) {
-  return new AIService({ cloudApp: () => app, timeLimitMs });
+  return new AIService({ cloudApp: () => cloud.app, timeLimitMs });
 }
 
 const jpeg = { bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]), mimeType: 'application/octet-stream' };
 
 function aCatch(species: string, weight: number | null, weightUnit = 'kg', lure = '', location = ''): Catch {
-  return new Catch({
+  return plainCatch({
     angler: 'Me',
     species,
     location,
     lure,
-    photoPaths: null,
     weight,
     weightUnit,
-    length: null,
-    lengthUnit: 'cm',
-    latitude: null,
-    longitude: null,
-    notes: null,
-    tripName: null,
-    weatherTemp: null,
-    weatherCondition: null,
     caughtAt: new Date(2024, 4, 1, 6, 30),
   });
 }
 
-beforeAll(async () => {
-  upstream = http.createServer((req, res) => {
+const cloud = withRelayedFake(
+  (req, res) => {
     let raw = '';
     req.on('data', (c) => {
       raw += c;
@@ -63,26 +47,11 @@ beforeAll(async () => {
         body: JSON.parse(raw || '{}'),
       });
       const reply: Reply = replies.shift() ?? text('');
-      if (reply === 'stall') return;
-      res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(reply.body ?? {}));
+      if (reply !== 'stall') sendJson(res, { status: reply.status, body: reply.body ?? {} });
     });
-  });
-  await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
-  const gemini = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-  server = await startTestServer({ geminiApiKey: geminiKey, upstreams: { ...defaultUpstreams, gemini } });
-  app = initializeApp({ baseUrl: server.url }, 'ai');
-  // The app signs in (anonymously at least) at start-up; the relay asks for it.
-  await signInAnonymously(getAuth(app));
-});
-afterAll(async () => {
-  deleteApp(app);
-  // Requests given up on by the time limit leave the client's connections half-used.
-  server.app.server.closeAllConnections();
-  await server.close();
-  upstream.closeAllConnections();
-  await new Promise((r) => upstream.close(r));
-});
+  },
+  { services: ['gemini'], settings: { geminiApiKey: geminiKey }, signIn: true, appName: 'ai' },
+);
 afterEach(() => {
   setLogSink(null);
   replies.length = 0;

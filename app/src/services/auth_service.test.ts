@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountsOf } from '../../../server/src/auth';
-import { startTestServer } from '../../../server/src/test_server';
 import { getAuth, signInAnonymously } from '../cloud/auth';
 import { collection, deleteDoc, doc, getDocs, getFirestore, setDoc } from '../cloud/firestore';
 import { base64Decode } from '../platform/image';
@@ -8,18 +7,12 @@ import { setLogSink } from '../platform/log';
 import { installFakeImageCodec, makePpm, readFakeJpeg } from '../platform/testing/fake_image_codec';
 import { AuthService, AuthStatus, DEVICE_TOKEN_KEY, SESSION_ENDED_TEXT } from './auth_service';
 import { CloudSyncService } from './cloud_sync_service';
-import { closeDevices, newEmail, openLink, outboxLink, TestDevice, type TestServer } from './testing/cloud_devices';
+import { closeDevices, newEmail, openLink, outboxLink, TestDevice, withTestServer } from './testing/cloud_devices';
 
-let server: TestServer;
+const cloud = withTestServer();
 let logs: string[] = [];
 const password = 'secret-pw';
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 beforeEach(() => {
   logs = [];
   setLogSink((line) => logs.push(line));
@@ -30,7 +23,7 @@ afterEach(() => {
   setLogSink(null);
 });
 
-const stored = (p: string) => server.ctx.documents.get(p);
+const stored = (p: string) => cloud.server.ctx.documents.get(p);
 let names = 0;
 const newName = (tag: string) => `${tag}${++names}x${Date.now() % 10000}`;
 
@@ -40,14 +33,14 @@ async function signedUp(device: TestDevice, options: { verify?: boolean } = {}) 
   const name = newName('Angler');
   expect(await device.auth.signUp(email, name, password, null)).toBe(true);
   if (options.verify !== false) {
-    await openLink(outboxLink(server, email));
+    await openLink(outboxLink(cloud.server, email));
     expect(await device.auth.checkEmailVerification()).toBe(true);
   }
   return { email, name, uid: device.auth.user!.uid };
 }
 
 function moveServerClock(ms: number) {
-  const accounts = accountsOf(server.ctx);
+  const accounts = accountsOf(cloud.server.ctx);
   const before = accounts.now;
   accounts.now = () => before() + ms;
   return () => {
@@ -57,7 +50,7 @@ function moveServerClock(ms: number) {
 
 describe('sign-up', () => {
   it('reserves the name, makes the profile and the mapping, and awaits the mailed verification', async () => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     const email = newEmail('new');
     const name = newName('Pike');
     const seen: string[] = [];
@@ -92,15 +85,15 @@ describe('sign-up', () => {
     // "I've Verified!" before the link is followed finds nothing; after it, the account is in.
     expect(await d.auth.checkEmailVerification()).toBe(false);
     expect(d.auth.status).toBe(AuthStatus.emailVerificationPending);
-    await openLink(outboxLink(server, email));
+    await openLink(outboxLink(cloud.server, email));
     expect(await d.auth.checkEmailVerification()).toBe(true);
     expect(d.auth.status).toBe(AuthStatus.authenticated);
   });
 
   it('refuses a name held by a live account, in any case and with blanks, quoting it as typed', async () => {
-    const owner = new TestDevice(server);
+    const owner = new TestDevice(cloud.server);
     const { name } = await signedUp(owner, { verify: false });
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     const typed = `  ${name.toUpperCase()} `;
     const email = newEmail('second');
     expect(await d.auth.signUp(email, typed, password, null)).toBe(false);
@@ -118,20 +111,20 @@ describe('sign-up', () => {
 
   it('takes over a mapping whose owner has no profile any more', async () => {
     const name = newName('Stale');
-    await server.ctx.documents.set(`usernames/${name.toLowerCase()}`, {
+    await cloud.server.ctx.documents.set(`usernames/${name.toLowerCase()}`, {
       uid: 'gone-user',
       name,
       email: 'x@example.com',
     });
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     expect(await d.auth.signUp(newEmail('stale'), name, password, null)).toBe(true);
     expect((await stored(`usernames/${name.toLowerCase()}`))?.uid).toBe(d.auth.user!.uid);
   });
 
   it('with an address in use ends unauthenticated and leaves no mapping under its name', async () => {
-    const first = new TestDevice(server);
+    const first = new TestDevice(cloud.server);
     const { email } = await signedUp(first, { verify: false });
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     const name = newName('Dup');
     expect(await d.auth.signUp(email, name, password, null)).toBe(false);
     expect(d.auth.errorMessage).toBe('An account with this email already exists.');
@@ -140,7 +133,7 @@ describe('sign-up', () => {
   });
 
   it.each(['Pike/Perch', 'a/b/c', '..'])('reserves nothing for the name %s that is no document id', async (name) => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     const email = newEmail('path');
     expect(await d.auth.signUp(email, name, password, null)).toBe(false);
     expect(d.auth.status).toBe(AuthStatus.unauthenticated);
@@ -152,7 +145,7 @@ describe('sign-up', () => {
     ['not-an-address', 'Please enter a valid email address.'],
     ['short@example.com', 'Password should be at least 6 characters.', '12345'],
   ])('maps the cloud refusal of %s to its text', async (email, text, pw = password) => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     expect(await d.auth.signUp(email, newName('Bad'), pw, null)).toBe(false);
     expect(d.auth.errorMessage).toBe(text);
   });
@@ -160,9 +153,9 @@ describe('sign-up', () => {
 
 describe('start-up and the one-device rule', () => {
   it('signs the first device out at its next start once a second device has logged in', async () => {
-    const first = new TestDevice(server);
+    const first = new TestDevice(cloud.server);
     const { email, uid } = await signedUp(first);
-    const second = new TestDevice(server);
+    const second = new TestDevice(cloud.server);
     expect(await second.auth.login(email, password)).toBe(true);
     expect(second.auth.status).toBe(AuthStatus.authenticated);
 
@@ -179,7 +172,7 @@ describe('start-up and the one-device rule', () => {
   });
 
   it('keeps the user signed in, with its token, when the profile cannot be read', async () => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     await signedUp(d);
     const token = d.prefs.getString(DEVICE_TOKEN_KEY);
     // Nothing listens on port 9 of the loopback: the cloud is unreachable.
@@ -191,7 +184,7 @@ describe('start-up and the one-device rule', () => {
   });
 
   it('counts each start in totalSessions and in the day of activityLog', async () => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     const { uid } = await signedUp(d);
     await d.restart();
     await d.restart();
@@ -204,9 +197,9 @@ describe('start-up and the one-device rule', () => {
   });
 
   it('creates a missing profile for a remembered user and starts it signed in', async () => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     const { uid, email } = await signedUp(d);
-    await server.ctx.documents.delete(`users/${uid}`);
+    await cloud.server.ctx.documents.delete(`users/${uid}`);
     const restarted = await d.restart();
     expect(restarted.status).toBe(AuthStatus.authenticated);
     const profile = await stored(`users/${uid}`);
@@ -215,7 +208,7 @@ describe('start-up and the one-device rule', () => {
   });
 
   it('treats an anonymous user (made for the backup) as no account and writes no profile', async () => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     const { user } = await signInAnonymously(getAuth(d.app));
     const restarted = await d.restart();
     expect(restarted.status).toBe(AuthStatus.unauthenticated);
@@ -223,7 +216,7 @@ describe('start-up and the one-device rule', () => {
   });
 
   it('follows a sign-out made elsewhere (the backup page) at once', async () => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     await signedUp(d);
     const sync = new CloudSyncService({
       setUp: () => d.app,
@@ -240,7 +233,7 @@ describe('start-up and the one-device rule', () => {
 
 describe('login, logout and reset mail', () => {
   it('gives each refusal its text and ends unauthenticated', async () => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     const { email } = await signedUp(d);
     await d.auth.logout();
     expect(d.prefs.getString(DEVICE_TOKEN_KEY)).toBeNull();
@@ -254,7 +247,7 @@ describe('login, logout and reset mail', () => {
   });
 
   it('answers too many failed logins with its text', async () => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     const { email } = await signedUp(d);
     for (let i = 0; i < 5; i++) await d.auth.login(email, 'nope-nope');
     expect(await d.auth.login(email, password)).toBe(false);
@@ -262,10 +255,10 @@ describe('login, logout and reset mail', () => {
   });
 
   it('sends the reset mail, and names an unknown address', async () => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     const { email } = await signedUp(d);
     expect(await d.auth.sendPasswordResetEmail(`  ${email}  `)).toBe(true);
-    expect(outboxLink(server, email, /reset/i)).toContain('mode=resetPassword');
+    expect(outboxLink(cloud.server, email, /reset/i)).toContain('mode=resetPassword');
     expect(await d.auth.sendPasswordResetEmail(newEmail('unknown'))).toBe(false);
     expect(d.auth.errorMessage).toBe('No account found with this email.');
     expect(await d.auth.sendPasswordResetEmail('bad address')).toBe(false);
@@ -275,7 +268,7 @@ describe('login, logout and reset mail', () => {
 
 describe('leaving and deleting the account', () => {
   it('cancelSignUp removes the login, the profile and the mapping', async () => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     const { uid, name, email } = await signedUp(d, { verify: false });
     await d.auth.cancelSignUp();
     expect(d.auth.status).toBe(AuthStatus.unauthenticated);
@@ -286,7 +279,7 @@ describe('leaving and deleting the account', () => {
   });
 
   it('deletes nothing when the cloud wants a recent login, and everything after one', async () => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     const { uid, name, email } = await signedUp(d);
     const db = getFirestore(d.app);
     await setDoc(doc(db, 'users', uid, 'catches', '1'), { angler: 'Me', species: 'Pike' });
@@ -317,7 +310,7 @@ describe('leaving and deleting the account', () => {
   });
 
   it('without a user returns false and sets no message', async () => {
-    const auth = new AuthService({ app: () => new TestDevice(server).app });
+    const auth = new AuthService({ app: () => new TestDevice(cloud.server).app });
     expect(await auth.deleteAccount()).toBe(false);
     expect(auth.errorMessage).toBeNull();
   });
@@ -325,7 +318,7 @@ describe('leaving and deleting the account', () => {
 
 describe('profile photo', () => {
   it('gives nothing for an undecodable picture and leaves the photo as it was', async () => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     await signedUp(d);
     const bytes = new TextEncoder().encode('not a picture');
     expect(await d.auth.uploadProfilePhoto({ name: 'x.jpg', mimeType: 'image/jpeg', bytes })).toBeNull();
@@ -334,7 +327,7 @@ describe('profile photo', () => {
   });
 
   it('removes the photo with "" and stores the text in the profile', async () => {
-    const d = new TestDevice(server);
+    const d = new TestDevice(cloud.server);
     const { uid } = await signedUp(d);
     await d.auth.updateProfilePhotoUrl('https://example.com/me.png');
     expect((await stored(`users/${uid}`))?.profilePhotoUrl).toBe('https://example.com/me.png');

@@ -1,24 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { accountsOf } from '../../../server/src/auth';
 import { Timestamp as ServerTimestamp } from '../../../server/src/documents/values';
-import { startTestServer } from '../../../server/src/test_server';
 import { createUserWithEmailAndPassword, getAuth, getIdToken, signInAnonymously, signOut } from '../cloud/auth';
 import { collection, type DocumentData, doc, getDocs, getFirestore, query, setDoc, where } from '../cloud/firestore';
 import { base64Encode } from '../platform/image';
 import { setLogSink } from '../platform/log';
 import { installMemoryFiles } from '../platform/testing/memory_files';
 import { type BragAccount, BragBoardService, BragPost, type LiveStream } from './brag_board_service';
-import { closeDevices, newEmail, TestDevice, type TestServer } from './testing/cloud_devices';
+import { closeDevices, newEmail, TestDevice, withTestServer } from './testing/cloud_devices';
 
-let server: TestServer;
+const cloud = withTestServer();
 const logs: string[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 afterEach(() => {
   closeDevices();
   setLogSink(null);
@@ -34,7 +27,7 @@ interface Angler {
 
 async function angler(account: BragAccount = { userName: 'Alice', profilePhotoUrl: '' }): Promise<Angler> {
   setLogSink((line) => logs.push(line));
-  const device = new TestDevice(server);
+  const device = new TestDevice(cloud.server);
   const { user } = await signInAnonymously(getAuth(device.app));
   return {
     device,
@@ -45,10 +38,10 @@ async function angler(account: BragAccount = { userName: 'Alice', profilePhotoUr
 }
 
 async function moderator(): Promise<Angler> {
-  const device = new TestDevice(server);
+  const device = new TestDevice(cloud.server);
   const email = newEmail('mod');
   const { user } = await createUserWithEmailAndPassword(getAuth(device.app), email, 'secret-pw');
-  await accountsOf(server.ctx).grantModerator(email);
+  await accountsOf(cloud.server.ctx).grantModerator(email);
   await getIdToken(user, true);
   const account = { userName: 'Mod', profilePhotoUrl: '' };
   return {
@@ -59,7 +52,7 @@ async function moderator(): Promise<Angler> {
   };
 }
 
-const stored = async (p: string) => (await server.ctx.documents.get(p)) as DocumentData | null;
+const stored = async (p: string) => (await cloud.server.ctx.documents.get(p)) as DocumentData | null;
 const photo = { bytes: new Uint8Array([255, 216, 255, 1, 2, 3]) };
 
 function first<T>(stream: LiveStream<T>, test: (v: T) => boolean = () => true): Promise<T> {
@@ -120,7 +113,7 @@ describe('posts', () => {
     const postId = (await alice.board.createPost('Pike', '', photo))!;
     const bob = await angler({ userName: 'Bob', profilePhotoUrl: '' });
     const ban = (fields: Record<string, unknown>) =>
-      server.ctx.documents.set(`users/${bob.uid}`, { name: 'Bob', ...fields }, { merge: true });
+      cloud.server.ctx.documents.set(`users/${bob.uid}`, { name: 'Bob', ...fields }, { merge: true });
 
     await ban({ banned: true, bannedUntil: null });
     expect(await bob.board.createPost('Carp', '', photo)).toBeNull();
@@ -209,12 +202,12 @@ describe('the feed', () => {
   it('delivers new posts live with the like flags, leaving malformed documents out', async () => {
     const alice = await angler();
     const bob = await angler();
-    const nobody = new BragBoardService({ app: () => new TestDevice(server).app, account: () => alice.account });
-    await server.ctx.documents.set('brag_posts/bare', {
+    const nobody = new BragBoardService({ app: () => new TestDevice(cloud.server).app, account: () => alice.account });
+    await cloud.server.ctx.documents.set('brag_posts/bare', {
       photoData: 'AA==',
       timestamp: ServerTimestamp.fromMillis(Date.now()),
     });
-    await server.ctx.documents.set('brag_posts/broken', {
+    await cloud.server.ctx.documents.set('brag_posts/broken', {
       species: 3,
       timestamp: ServerTimestamp.fromMillis(Date.now() + 9e9),
     });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Catch, type CatchInit } from '../models/catch';
+import type { Catch } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
+import { plainCatch } from '../models/testing/catch_fixture';
 import { setClock } from '../platform/clock';
 import { setLogSink } from '../platform/log';
 import { setSqliteOpener } from '../platform/sqlite';
@@ -11,27 +12,7 @@ import { installMemoryStore, storeDatabase } from './testing/memory_store';
 let clockControl: ReturnType<typeof installFakeClock>;
 let logLines: string[];
 
-function fish(overrides: Partial<CatchInit> = {}): Catch {
-  return new Catch({
-    angler: 'Ann',
-    species: 'Walleye',
-    location: '',
-    lure: '',
-    photoPaths: null,
-    weight: null,
-    weightUnit: 'kg',
-    length: null,
-    lengthUnit: 'cm',
-    latitude: null,
-    longitude: null,
-    notes: null,
-    tripName: null,
-    weatherTemp: null,
-    weatherCondition: null,
-    caughtAt: LocalDateTime.parse('2024-05-01T10:00:00.000'),
-    ...overrides,
-  });
-}
+const fish = plainCatch;
 
 const at = (text: string) => LocalDateTime.parse(text);
 const service = () => CatchesDbService.instance;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Catch, type CatchInit } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
+import { plainCatch } from '../models/testing/catch_fixture';
 import { Preferences } from '../platform/preferences';
 import { setSqliteOpener } from '../platform/sqlite';
 import { installMemoryPreferences, MemoryPreferencesBackend } from '../platform/testing/memory_preferences';
@@ -9,27 +10,9 @@ import { type CatchBackup, CatchesProvider, FIRST_SCREENFUL } from './catches_pr
 import { installMemoryStore, storeDatabase } from './testing/memory_store';
 import { TripService } from './trip_service';
 
-function fish(overrides: Partial<CatchInit> = {}): Catch {
-  return new Catch({
-    angler: 'Ann',
-    species: 'Walleye',
-    location: 'Lake Erie',
-    lure: 'Jig',
-    photoPaths: null,
-    weight: null,
-    weightUnit: 'kg',
-    length: null,
-    lengthUnit: 'cm',
-    latitude: null,
-    longitude: null,
-    notes: null,
-    tripName: null,
-    weatherTemp: null,
-    weatherCondition: null,
-    caughtAt: LocalDateTime.parse('2024-05-01T10:00:00.000'),
-    ...overrides,
-  });
-}
+// Every catch has a place and a lure, so that a search only finds the ones that match them.
+const fish = (overrides: Partial<CatchInit> = {}): Catch =>
+  plainCatch({ location: 'Lake Erie', lure: 'Jig', ...overrides });
 
 class RecordingBackup implements CatchBackup {
   cloudReady = true;

@@ -1,25 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentLimits } from '../../../protocol/documents';
-import { startTestServer } from '../../../server/src/test_server';
 import { getAuth, signOut } from '../cloud/auth';
 import { collection, type DocumentData, getAllDocs, getDocs, getFirestore, Timestamp } from '../cloud/firestore';
 import { Catch } from '../models/catch';
 import { setLogSink } from '../platform/log';
 import { CatchesDbService } from './catches_db_service';
 import { CloudSyncService, SyncStatus, type TransferRule } from './cloud_sync_service';
-import { closeDevices, TestDevice, type TestServer } from './testing/cloud_devices';
+import { closeDevices, TestDevice, withTestServer } from './testing/cloud_devices';
 import { installMemoryStore } from './testing/memory_store';
 
-let server: TestServer;
+const cloud = withTestServer();
 let logs: string[] = [];
 let rule: { canTransferData: boolean; wifiOnly: boolean };
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 beforeEach(() => {
   installMemoryStore();
   logs = [];
@@ -31,7 +24,7 @@ afterEach(() => {
   setLogSink(null);
 });
 
-function service(device = new TestDevice(server)) {
+function service(device = new TestDevice(cloud.server)) {
   const sync = new CloudSyncService({ setUp: () => device.app, connectivity: (): TransferRule => rule });
   return { sync, device };
 }
@@ -108,7 +101,7 @@ describe('CloudSyncService', () => {
     const ids = [await store().addCatch(aCatch('Pike')), await store().addCatch(aCatch('Perch', 1))];
     await sync.uploadCatches();
     expect(sync.status).toBe(SyncStatus.connected);
-    const backup = await server.ctx.documents.get(`users/${user.uid}/catches/${ids[0]}`);
+    const backup = await cloud.server.ctx.documents.get(`users/${user.uid}/catches/${ids[0]}`);
     expect(backup).toMatchObject({ ...aCatch('Pike').toMap(), id: ids[0] });
     expect(backup?.synced_at).toBeInstanceOf(Object);
 
@@ -129,7 +122,7 @@ describe('CloudSyncService', () => {
     const { sync, device } = service();
     await sync.init();
     const uid = getAuth(device.app).currentUser!.uid;
-    const put = (id: string, c: Catch) => server.ctx.documents.set(`users/${uid}/catches/${id}`, c.toMap());
+    const put = (id: string, c: Catch) => cloud.server.ctx.documents.set(`users/${uid}/catches/${id}`, c.toMap());
     const pike = aCatch('Pike');
     // The same catch, edited since: a different weight does not make it another catch.
     await store().addCatch(new Catch({ ...pike, weight: 3.1 }));
@@ -174,7 +167,10 @@ describe('CloudSyncService', () => {
     // Each a catch of its own (another species), so none is taken for a copy of another.
     await Promise.all(
       Array.from({ length: total }, (_, i) =>
-        server.ctx.documents.set(`users/${uid}/catches/${i + 1}`, { ...aCatch(`Walleye ${i}`, i).toMap(), id: i + 1 }),
+        cloud.server.ctx.documents.set(`users/${uid}/catches/${i + 1}`, {
+          ...aCatch(`Walleye ${i}`, i).toMap(),
+          id: i + 1,
+        }),
       ),
     );
     expect(await sync.downloadCatches()).toBe(total);
@@ -198,7 +194,7 @@ describe('CloudSyncService', () => {
   });
 
   it('does nothing while the cloud could not be set up, until signOut lets init try again', async () => {
-    const device = new TestDevice(server);
+    const device = new TestDevice(cloud.server);
     let fail = true;
     const sync = new CloudSyncService({
       setUp: () => {
@@ -237,7 +233,7 @@ describe('CloudSyncService', () => {
   it('after a delete or an undo writes only what the backup does not hold as it is now, and deletes nothing', async () => {
     const requests = countDocumentRequests();
     try {
-      const device = new TestDevice(server);
+      const device = new TestDevice(cloud.server);
       const full = new CloudSyncService({ setUp: () => device.app, connectivity: () => rule });
       await full.init();
       const uid = getAuth(device.app).currentUser!.uid;

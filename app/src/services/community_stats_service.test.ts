@@ -1,17 +1,16 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { defaultUpstreams } from '../../../server/src/settings';
-import { startTestServer } from '../../../server/src/test_server';
-import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage, type WebSocketCtor } from '../cloud/app';
+import type { WebSocketCtor } from '../cloud/app';
 import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
 import { deleteDoc, doc, getDoc, getFirestore, increment, serverTimestamp, setDoc } from '../cloud/firestore';
-import { Catch, type CatchInit } from '../models/catch';
+import type { Catch, CatchInit } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
+import { plainCatch } from '../models/testing/catch_fixture';
 import { setClock } from '../platform/clock';
 import { installFakeClock } from '../platform/testing/fake_clock';
 import { CommunityStatsService, catchStatsDocId } from './community_stats_service';
+import { memoryStorage } from './testing/cloud_devices';
+import { sendJson, withRelayedFake } from './testing/relayed_fake';
 
 // Nominatim on loopback: each position's answer is looked up by its "lat,lon" text.
 interface Place {
@@ -21,51 +20,31 @@ interface Place {
 }
 const places = new Map<string, Place>();
 const requests: { zoom: string | null; lat: string | null; lon: string | null; agent: string | undefined }[] = [];
-let fake: http.Server;
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let app: CloudApp;
 
-function memoryStorage(): KeyValueStorage {
-  const m = new Map<string, string>();
-  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) };
-}
-
-beforeAll(async () => {
-  fake = http.createServer((req, res) => {
+const cloud = withRelayedFake(
+  (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const lat = url.searchParams.get('lat');
     const lon = url.searchParams.get('lon');
     const zoom = url.searchParams.get('zoom');
     requests.push({ zoom, lat, lon, agent: req.headers['user-agent'] });
     const place = places.get(`${lat},${lon}`);
-    res.writeHead(place ? 200 : 404, { 'content-type': 'application/json' });
     if (!place) {
-      res.end('{"error":"Unable to geocode"}');
+      sendJson(res, { status: 404, body: '{"error":"Unable to geocode"}' });
       return;
     }
     const address: Record<string, string> = { country: 'somewhere' };
     if (place.state) address.state = place.state;
     if (place.country_code) address.country_code = place.country_code;
     if (zoom === '10') Object.assign(address, place.water ?? {});
-    res.end(JSON.stringify({ display_name: 'x', address }));
-  });
-  await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-  server = await startTestServer({
-    upstreams: { ...defaultUpstreams, nominatim: `http://127.0.0.1:${(fake.address() as AddressInfo).port}` },
-  });
-  app = initializeApp({
-    baseUrl: server.url,
-    storage: memoryStorage(),
-    webSocket: WebSocket as unknown as WebSocketCtor,
-  });
-  await signInAnonymously(getAuth(app));
-});
-
-afterAll(async () => {
-  deleteApp(app);
-  await server.close();
-  await new Promise((resolve) => fake.close(resolve));
-});
+    sendJson(res, { body: { display_name: 'x', address } });
+  },
+  {
+    services: ['nominatim'],
+    app: { storage: memoryStorage(), webSocket: WebSocket as unknown as WebSocketCtor },
+    signIn: true,
+  },
+);
 
 let service: CommunityStatsService;
 const waits: number[] = [];
@@ -92,20 +71,9 @@ function at(place: Place): { latitude: number; longitude: number } {
 }
 
 function fish(overrides: Partial<CatchInit> = {}): Catch {
-  return new Catch({
-    angler: 'Ann',
+  return plainCatch({
     species: 'Largemouth Bass',
-    location: '',
     lure: 'Frog',
-    photoPaths: null,
-    weight: null,
-    weightUnit: 'kg',
-    length: null,
-    lengthUnit: 'cm',
-    latitude: null,
-    longitude: null,
-    notes: null,
-    tripName: null,
     weatherTemp: 20,
     weatherCondition: 'clear sky',
     caughtAt: LocalDateTime.parse('2024-03-03T06:30:00.000'),
@@ -114,7 +82,7 @@ function fish(overrides: Partial<CatchInit> = {}): Catch {
 }
 
 async function stats(id: string) {
-  return (await getDoc(doc(getFirestore(app), 'catch_stats', id))).data() ?? null;
+  return (await getDoc(doc(getFirestore(cloud.app), 'catch_stats', id))).data() ?? null;
 }
 
 describe('CommunityStatsService.updateCatchStats', () => {
@@ -192,7 +160,7 @@ describe('CommunityStatsService.updateCatchStats', () => {
   });
 
   it('is refused by the cloud for anything but one catch counted', async () => {
-    const db = getFirestore(app);
+    const db = getFirestore(cloud.app);
     const ref = doc(db, 'catch_stats', 'Test Fish_Ohio');
     const base = {
       species: 'Test Fish',
@@ -221,7 +189,7 @@ describe('CommunityStatsService.updateCatchStats', () => {
         (e: { code?: string }) => e.code,
       ),
     ).toBe('permission-denied');
-    await signOut(getAuth(app));
+    await signOut(getAuth(cloud.app));
     try {
       expect(
         await getDoc(ref).then(
@@ -230,7 +198,7 @@ describe('CommunityStatsService.updateCatchStats', () => {
         ),
       ).toBe('permission-denied');
     } finally {
-      await signInAnonymously(getAuth(app));
+      await signInAnonymously(getAuth(cloud.app));
     }
   });
 });
@@ -261,11 +229,11 @@ describe('CommunityStatsService readers', () => {
     expect(await service.getTopSpecies('vermont')).toEqual([]);
 
     // A refused read gives an empty list, not an error.
-    await signOut(getAuth(app));
+    await signOut(getAuth(cloud.app));
     try {
       expect(await service.getTopSpecies('Vermont')).toEqual([]);
     } finally {
-      await signInAnonymously(getAuth(app));
+      await signInAnonymously(getAuth(cloud.app));
     }
   });
 

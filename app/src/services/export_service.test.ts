@@ -1,7 +1,7 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../models/local_date_time';
-import { catchFactory } from '../models/testing/catch_fixture';
+import { catchFactory, storedCatchKeys } from '../models/testing/catch_fixture';
 import { setClock } from '../platform/clock';
 import { setFilesPlatform } from '../platform/files';
 import { setLogSink } from '../platform/log';
@@ -100,28 +100,7 @@ describe('JSON', () => {
     const json = catchesJson([fish(), fish({ id: null, photoPaths: null, weight: null })]);
     const parsed = JSON.parse(json) as Record<string, unknown>[];
     expect(parsed).toHaveLength(2);
-    expect(Object.keys(parsed[0])).toEqual([
-      'id',
-      'angler',
-      'species',
-      'location',
-      'lure',
-      'photo_paths',
-      'weight',
-      'weight_unit',
-      'length',
-      'length_unit',
-      'latitude',
-      'longitude',
-      'notes',
-      'trip_name',
-      'water_clarity',
-      'flow_rate',
-      'weather_temp',
-      'weather_condition',
-      'caught_at',
-      'created_at',
-    ]);
+    expect(Object.keys(parsed[0])).toEqual(['id', ...storedCatchKeys]);
     expect(parsed[0]).toMatchObject({ id: 1, weight: 4.5, notes: null, caught_at: '2025-06-03T07:05:09.000' });
     expect('id' in parsed[1]).toBe(false);
     expect(parsed[1]).toMatchObject({ photo_paths: null, weight: null });

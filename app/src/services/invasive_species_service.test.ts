@@ -1,37 +1,18 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defaultUpstreams } from '../../../server/src/settings';
-import { startTestServer } from '../../../server/src/test_server';
-import { type CloudApp, deleteApp, initializeApp } from '../cloud/app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { InvasiveSpeciesService, invasiveSpeciesTable } from './invasive_species_service';
+import { sendJson, withRelayedFake } from './testing/relayed_fake';
 
 // Nominatim on loopback; each test says what the reverse look-up answers.
 let answer: () => { status?: number; body: unknown } = () => ({ body: {} });
 const seen: { url: URL; agent: string | undefined }[] = [];
-let fake: http.Server;
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let app: CloudApp;
 
-beforeAll(async () => {
-  fake = http.createServer((req, res) => {
+withRelayedFake(
+  (req, res) => {
     seen.push({ url: new URL(req.url ?? '/', 'http://127.0.0.1'), agent: req.headers['user-agent'] });
-    const a = answer();
-    res.writeHead(a.status ?? 200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-    res.end(typeof a.body === 'string' ? a.body : JSON.stringify(a.body));
-  });
-  await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-  server = await startTestServer({
-    upstreams: { ...defaultUpstreams, nominatim: `http://127.0.0.1:${(fake.address() as AddressInfo).port}` },
-  });
-  app = initializeApp({ baseUrl: server.url });
-});
-
-afterAll(async () => {
-  deleteApp(app);
-  await server.close();
-  await new Promise((resolve) => fake.close(resolve));
-});
+    sendJson(res, answer(), { 'cache-control': 'no-store' });
+  },
+  { services: ['nominatim'] },
+);
 
 let service: InvasiveSpeciesService;
 let notifications: number;

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestServer } from '../../../server/src/test_server';
+import { withTestServer } from '../../../server/src/test_file_server';
 import { type CloudApp, deleteApp, initializeApp } from '../cloud/app';
 import { getAuth, signInAnonymously } from '../cloud/auth';
 import { doc, getDoc, getFirestore, setDoc } from '../cloud/firestore';
@@ -15,8 +15,7 @@ import { installMemoryPreferences } from '../platform/testing/memory_preferences
 import { overlays } from '../ui/overlays';
 import { foregroundMessageText, NotificationService, notifPromptShownKey } from './notification_service';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const cloud = withTestServer();
 let app: CloudApp;
 let lines: string[];
 
@@ -33,12 +32,6 @@ function freshApp(baseUrl: string): CloudApp {
   });
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   lines = [];
   setLogSink((line) => lines.push(line));
@@ -50,7 +43,7 @@ afterEach(() => {
 
 describe('NotificationService.init', () => {
   it('merges the push token into the signed-in profile, once per process', async () => {
-    app = freshApp(server.url);
+    app = freshApp(cloud.server.url);
     const { user } = await signInAnonymously(getAuth(app));
     const profile = doc(getFirestore(app), 'users', user.uid);
     await setDoc(profile, { userName: 'jason' });
@@ -68,13 +61,13 @@ describe('NotificationService.init', () => {
   });
 
   it('shows a message that arrives while the app is open as a floating message', async () => {
-    app = freshApp(server.url);
+    app = freshApp(cloud.server.url);
     const { user } = await signInAnonymously(getAuth(app));
     await new NotificationService().init();
     overlays.clearSnacks();
     await expect
       .poll(() => {
-        server.ctx.sockets.sendToUser(user.uid, {
+        cloud.server.ctx.sockets.sendToUser(user.uid, {
           type: 'message',
           message: { messageId: 'm1', notification: { title: 'Storm warning', body: 'High winds on the lake' } },
         });
@@ -95,7 +88,7 @@ describe('NotificationService.init', () => {
   });
 
   it('without a signed-in user writes nothing and reports nothing', async () => {
-    app = freshApp(server.url);
+    app = freshApp(cloud.server.url);
     const service = new NotificationService();
     await service.init();
     expect(service.initialized).toBe(true);
@@ -118,7 +111,7 @@ describe('NotificationService.requestPermissionIfNeeded', () => {
   const shown = { isShown: () => true };
 
   beforeEach(async () => {
-    app = freshApp(server.url);
+    app = freshApp(cloud.server.url);
     prefs = await installMemoryPreferences();
     os = installFakeLocalNotifications();
   });

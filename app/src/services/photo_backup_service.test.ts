@@ -1,30 +1,23 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../server/src/test_server';
-import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage } from '../cloud/app';
+import { type CloudApp, deleteApp, initializeApp } from '../cloud/app';
 import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
 import { setFilesPlatform } from '../platform/files';
 import { setLogSink } from '../platform/log';
 import { installMemoryFiles } from '../platform/testing/memory_files';
 import { PhotoBackupService } from './photo_backup_service';
+import { memoryStorage, withTestServer } from './testing/cloud_devices';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const cloud = withTestServer();
 let app: CloudApp;
 const lines: string[] = [];
 
-function memoryStorage(): KeyValueStorage {
-  const m = new Map<string, string>();
-  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) };
-}
-
-beforeAll(async () => {
-  server = await startTestServer();
-  app = initializeApp({ baseUrl: server.url, storage: memoryStorage() });
+beforeAll(() => {
+  app = initializeApp({ baseUrl: cloud.server.url, storage: memoryStorage() });
   setLogSink((line) => lines.push(line));
 });
-afterAll(async () => {
+afterAll(() => {
   setLogSink(null);
   deleteApp(app);
-  await server.close();
 });
 afterEach(() => setFilesPlatform(null));
 

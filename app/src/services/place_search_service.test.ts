@@ -1,11 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { relayServiceConfigs } from '../../../server/src/relay/services';
-import { defaultUpstreams } from '../../../server/src/settings';
-import { startTestServer } from '../../../server/src/test_server';
-import { type CloudApp, deleteApp, initializeApp } from '../cloud/app';
-import { getAuth, signInAnonymously } from '../cloud/auth';
 import { setLauncherPlatform } from '../platform/launcher';
 import { setLogSink } from '../platform/log';
 import { type FakeLauncher, installFakeLauncher } from '../platform/testing/fake_launcher';
@@ -18,44 +12,23 @@ import {
   placeResultFromJson,
   searchPlaces,
 } from './place_search_service';
+import { sendJson, withRelayedFake } from './testing/relayed_fake';
 
 // A stand-in for the place search behind the cloud's relay; each test says what it answers.
 type Answer = { status?: number; body?: unknown; hang?: boolean };
 let answer: (url: URL) => Answer = () => ({ body: { status: 'OK', results: [] } });
 const seen: URL[] = [];
-const hanging = new Set<http.ServerResponse>();
-let fake: http.Server;
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let app: CloudApp;
 const placesKey = 'AIzaSyTEST_key-0123456789abcdefghijklmn';
 
-beforeAll(async () => {
-  fake = http.createServer((req, res) => {
+withRelayedFake(
+  (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     seen.push(url);
     const a = answer(url);
-    if (a.hang) {
-      hanging.add(res);
-      return;
-    }
-    res.writeHead(a.status ?? 200, { 'content-type': 'application/json' });
-    res.end(typeof a.body === 'string' ? a.body : JSON.stringify(a.body));
-  });
-  await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-  server = await startTestServer({
-    googlePlacesApiKey: placesKey,
-    upstreams: { ...defaultUpstreams, places: `http://127.0.0.1:${(fake.address() as AddressInfo).port}` },
-  });
-  app = initializeApp({ baseUrl: server.url });
-  // The app signs in (anonymously at least) at start-up; the relay asks for it.
-  await signInAnonymously(getAuth(app));
-});
-afterAll(async () => {
-  deleteApp(app);
-  for (const res of hanging) res.destroy();
-  await server.close();
-  await new Promise((resolve) => fake.close(resolve));
-});
+    if (!a.hang) sendJson(res, a);
+  },
+  { services: ['places'], settings: { googlePlacesApiKey: placesKey }, signIn: true },
+);
 
 let n = 0;
 /** A query of its own for each case: the relay keeps answers for a while per address. */

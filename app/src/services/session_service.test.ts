@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { accountsOf } from '../../../server/src/auth';
-import { startTestServer } from '../../../server/src/test_server';
 import { createUserWithEmailAndPassword, getAuth, getIdToken, signInAnonymously, signOut } from '../cloud/auth';
 import {
   addDoc,
@@ -17,16 +16,10 @@ import {
 } from '../cloud/firestore';
 import { setClock } from '../platform/clock';
 import { isRoomCode, type LiveStream, MAX_CODE_DRAWS, SessionService } from './session_service';
-import { closeDevices, newEmail, TestDevice, type TestServer } from './testing/cloud_devices';
+import { closeDevices, newEmail, TestDevice, withTestServer } from './testing/cloud_devices';
 
-let server: TestServer;
+const cloud = withTestServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 afterEach(() => {
   closeDevices();
   setClock(null);
@@ -40,13 +33,13 @@ interface Angler {
 
 /** A signed-in (anonymous) user with a profile name, or none. */
 async function angler(name: string | null): Promise<Angler> {
-  const device = new TestDevice(server);
+  const device = new TestDevice(cloud.server);
   const { user } = await signInAnonymously(getAuth(device.app));
   if (name !== null) await setDoc(doc(getFirestore(device.app), 'users', user.uid), { name });
   return { device, rooms: new SessionService({ app: () => device.app }), uid: user.uid };
 }
 
-const stored = async (p: string) => (await server.ctx.documents.get(p)) as DocumentData | null;
+const stored = async (p: string) => (await cloud.server.ctx.documents.get(p)) as DocumentData | null;
 
 /** The first value of a live view that passes `test`. */
 function first<T>(stream: LiveStream<T>, test: (v: T) => boolean = () => true): Promise<T> {
@@ -129,13 +122,18 @@ describe('personal rooms', () => {
   it('creates a new room when the saved one is gone, and gives up after a bounded number of taken codes', async () => {
     const ann = await angler('Ann');
     const first = (await ann.rooms.getOrCreatePersonalRoom()).code as string;
-    await server.ctx.documents.delete(`sessions/${first}`);
+    await cloud.server.ctx.documents.delete(`sessions/${first}`);
     const second = (await ann.rooms.getOrCreatePersonalRoom()).code as string;
     expect((await stored(`users/${ann.uid}`))?.personalRoomCode).toBe(second);
 
     // Every draw lands on BASS-1, which is taken.
     setClock({ now: () => new Date(), random: () => 0 });
-    await server.ctx.documents.set('sessions/BASS-1', { code: 'BASS-1', owner: 'someone', active: true, members: {} });
+    await cloud.server.ctx.documents.set('sessions/BASS-1', {
+      code: 'BASS-1',
+      owner: 'someone',
+      active: true,
+      members: {},
+    });
     const bea = await angler('Bea');
     await expect(bea.rooms.getOrCreatePersonalRoom()).rejects.toThrow('No free room code was found');
     expect(MAX_CODE_DRAWS).toBe(50);
@@ -214,7 +212,7 @@ describe('joining, posting and leaving', () => {
     const ann = await angler('Ann');
     const code = (await ann.rooms.getOrCreatePersonalRoom()).code as string;
     const bob = await angler('Bob');
-    await server.ctx.documents.set(`sessions/${code}`, { ...(await stored(`sessions/${code}`)), active: false });
+    await cloud.server.ctx.documents.set(`sessions/${code}`, { ...(await stored(`sessions/${code}`)), active: false });
     for (const c of [code, 'PIKE-0', 'TROUT-100', `${code}/messages/x`, '../users', 'SHARK-5']) {
       expect(await bob.rooms.joinSession(c, 'Bob')).toBe(false);
     }
@@ -295,10 +293,10 @@ describe('what only members and owners may do', () => {
     const dbBob = getFirestore(bob.device.app);
     expect(await errorOf(getDocs(collection(dbBob, 'reports')))).toBe('permission-denied');
 
-    const modDevice = new TestDevice(server);
+    const modDevice = new TestDevice(cloud.server);
     const email = newEmail('mod');
     const { user } = await createUserWithEmailAndPassword(getAuth(modDevice.app), email, 'secret-pw');
-    await accountsOf(server.ctx).grantModerator(email);
+    await accountsOf(cloud.server.ctx).grantModerator(email);
     await getIdToken(user, true);
     const reports = (await getDocs<DocumentData>(collection(getFirestore(modDevice.app), 'reports'))).docs.map((d) =>
       d.data(),
@@ -403,7 +401,7 @@ describe('without a signed-in user or an open room', () => {
   });
 
   it('reads room bodies without a room as empty', () => {
-    const rooms = new SessionService({ app: () => new TestDevice(server).app });
+    const rooms = new SessionService({ app: () => new TestDevice(cloud.server).app });
     expect([rooms.getRoomName(null), rooms.getMembers(undefined), rooms.isOwner(null)]).toEqual([
       'Fishing Room',
       [],

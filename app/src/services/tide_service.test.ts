@@ -1,13 +1,9 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defaultUpstreams } from '../../../server/src/settings';
-import { startTestServer } from '../../../server/src/test_server';
-import { type CloudApp, deleteApp, initializeApp } from '../cloud/app';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../platform/clock';
 import { Preferences } from '../platform/preferences';
 import { installFakeClock } from '../platform/testing/fake_clock';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
+import { sendJson, withRelayedFake } from './testing/relayed_fake';
 import { haversineKm, labelTides, TideService } from './tide_service';
 
 // NOAA on loopback: the station list and the data getter answer what each test sets.
@@ -15,30 +11,16 @@ type Answer = { status?: number; body: unknown };
 let stations: Answer;
 let data: (url: URL) => Answer;
 const seen: URL[] = [];
-let fake: http.Server;
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let app: CloudApp;
 
-beforeAll(async () => {
-  fake = http.createServer((req, res) => {
+withRelayedFake(
+  (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     seen.push(url);
-    const a = url.pathname.endsWith('/stations.json') ? stations : data(url);
     // no-store keeps the relay from reusing one test's answer in the next.
-    res.writeHead(a.status ?? 200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-    res.end(typeof a.body === 'string' ? a.body : JSON.stringify(a.body));
-  });
-  await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(fake.address() as AddressInfo).port}`;
-  server = await startTestServer({ upstreams: { ...defaultUpstreams, noaa_tides: base, noaa_stations: base } });
-  app = initializeApp({ baseUrl: server.url });
-});
-
-afterAll(async () => {
-  deleteApp(app);
-  await server.close();
-  await new Promise((resolve) => fake.close(resolve));
-});
+    sendJson(res, url.pathname.endsWith('/stations.json') ? stations : data(url), { 'cache-control': 'no-store' });
+  },
+  { services: ['noaa_tides', 'noaa_stations'] },
+);
 
 // A station about 5 km north of the position asked for.
 const here = { lat: 37.8, lon: -122.4 };

@@ -1,26 +1,17 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defaultUpstreams } from '../../../server/src/settings';
-import { startTestServer } from '../../../server/src/test_server';
-import { type CloudApp, deleteApp, initializeApp } from '../cloud/app';
-import { getAuth, signInAnonymously } from '../cloud/auth';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../platform/clock';
 import { Preferences } from '../platform/preferences';
 import { installFakeClock } from '../platform/testing/fake_clock';
 import { installMemoryPreferences } from '../platform/testing/memory_preferences';
 import { CacheService } from './cache_service';
 import { ConnectivityService } from './connectivity_service';
+import { sendJson, withRelayedFake } from './testing/relayed_fake';
 import { coordinateText, ForecastDay, parseForecast, WeatherService, weatherCacheKey } from './weather_service';
 
 // A stand-in for OpenWeatherMap on loopback; each test says what it answers.
 type Answer = { status?: number; body?: unknown; hang?: boolean; drop?: boolean };
 let answer: (url: URL) => Answer = () => ({ body: goodWeather() });
 const seen: URL[] = [];
-const hanging = new Set<http.ServerResponse>();
-let fake: http.Server;
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let app: CloudApp;
 
 function goodWeather(overrides: Record<string, unknown> = {}) {
   return {
@@ -32,39 +23,16 @@ function goodWeather(overrides: Record<string, unknown> = {}) {
   };
 }
 
-beforeAll(async () => {
-  fake = http.createServer((req, res) => {
+withRelayedFake(
+  (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     seen.push(url);
     const a = answer(url);
-    if (a.hang) {
-      hanging.add(res);
-      return;
-    }
-    if (a.drop) {
-      req.socket.destroy();
-      return;
-    }
-    res.writeHead(a.status ?? 200, { 'content-type': 'application/json' });
-    res.end(typeof a.body === 'string' ? a.body : JSON.stringify(a.body));
-  });
-  await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-  const port = (fake.address() as AddressInfo).port;
-  server = await startTestServer({
-    openWeatherApiKey: '0123456789abcdef0123456789abcdef',
-    upstreams: { ...defaultUpstreams, openweather: `http://127.0.0.1:${port}` },
-  });
-  app = initializeApp({ baseUrl: server.url });
-  // The app signs in (anonymously at least) at start-up; the relay asks for it.
-  await signInAnonymously(getAuth(app));
-});
-
-afterAll(async () => {
-  deleteApp(app);
-  for (const res of hanging) res.destroy();
-  await server.close();
-  await new Promise((resolve) => fake.close(resolve));
-});
+    if (a.drop) req.socket.destroy();
+    else if (!a.hang) sendJson(res, a);
+  },
+  { services: ['openweather'], settings: { openWeatherApiKey: '0123456789abcdef0123456789abcdef' }, signIn: true },
+);
 
 let position = 0;
 /** A position of its own for each case: the relay keeps answers for a while per address. */

@@ -1,35 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../test_server';
+import { describe, expect, it } from 'vitest';
+import { outcome } from '../documents/test_support';
+import { withTestServer } from '../test_file_server';
 import { accountsOf } from '.';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const cloud = withTestServer();
 let n = 0;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-
 async function post(route: string, body: unknown) {
-  const res = await fetch(`${server.url}/v1/auth/${route}`, {
+  const res = await fetch(`${cloud.server.url}/v1/auth/${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as { error?: { code: string } } };
-}
-
-/** "ok" when the call succeeds, else its error code. */
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'ok';
-  } catch (e) {
-    return (e as { code: string }).code;
-  }
 }
 
 describe('sign-up', () => {
@@ -48,7 +31,7 @@ describe('sign-up', () => {
 
 describe('failed sign-ins', () => {
   it('slow down that account from that address, not the owner elsewhere', async () => {
-    const accounts = accountsOf(server.ctx);
+    const accounts = accountsOf(cloud.server.ctx);
     const email = `owner.${++n}@lake.example.com`;
     await accounts.signUp(email, 'right-password', 'signup-host');
     for (let i = 0; i < 5; i++) {

@@ -1,26 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { documentLimits } from '../../../protocol/documents';
 import { accountsOf } from '../auth';
 import type { Claims } from '../context';
-import { startTestServer } from '../test_server';
+import { withTestServer } from '../test_file_server';
 
-type Server = Awaited<ReturnType<typeof startTestServer>>;
-let server: Server;
+const cloud = withTestServer();
 let n = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 
 /** A raw socket that records every message it gets. */
 async function socket(token: string | null) {
-  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/v1/ws`);
+  const ws = new WebSocket(`${cloud.server.url.replace('http', 'ws')}/v1/ws`);
   const got: Record<string, unknown>[] = [];
   const waiters: (() => void)[] = [];
   ws.on('message', (raw) => {
@@ -43,7 +35,7 @@ async function socket(token: string | null) {
 
 async function account() {
   const email = `live.${++n}@lake.example.com`;
-  const r = await accountsOf(server.ctx).signUp(email, 'secret-pw', `client-${n}`);
+  const r = await accountsOf(cloud.server.ctx).signUp(email, 'secret-pw', `client-${n}`);
   return { email, uid: r.user.uid, ...r.tokens };
 }
 
@@ -64,7 +56,7 @@ describe('a live connection', () => {
   it('loses its listeners with "unauthenticated" when its account signs out', async () => {
     const a = await account();
     const ended = await listenAcross(a.idToken, a.uid, () =>
-      fetch(`${server.url}/v1/auth/sign-out`, {
+      fetch(`${cloud.server.url}/v1/auth/sign-out`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ refreshToken: a.refreshToken }),
@@ -75,7 +67,7 @@ describe('a live connection', () => {
 
   it('loses its listeners when the account is deleted or its password is reset', async () => {
     const d = await account();
-    const accounts = accountsOf(server.ctx);
+    const accounts = accountsOf(cloud.server.ctx);
     const claims = (await accounts.verifyIdToken(d.idToken)) as Claims;
     expect(await listenAcross(d.idToken, d.uid, () => accounts.deleteAccount(claims))).toEqual([
       'unauthenticated',
@@ -85,7 +77,7 @@ describe('a live connection', () => {
     const p = await account();
     const reset = async () => {
       await accounts.sendPasswordReset(p.email, 'reset-client');
-      const outbox = path.join(server.dataDir, 'outbox');
+      const outbox = path.join(cloud.server.dataDir, 'outbox');
       const mails = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'));
       const mail = mails.find((m) => m.includes(p.email) && m.includes('resetPassword'))!;
       const code = new URL(/"link":\s*"([^"]+)"/.exec(mail)![1]).searchParams.get('oobCode');
@@ -96,10 +88,10 @@ describe('a live connection', () => {
 
   it('loses its listeners when its token runs out, and serves again after a new sign-in', async () => {
     const a = await account();
-    const real = server.ctx.auth;
+    const real = cloud.server.ctx.auth;
     // This token runs out a moment after the server first sees it.
     let expiresAt: number | null = null;
-    server.ctx.auth = {
+    cloud.server.ctx.auth = {
       verifyIdToken: async (token) => {
         const claims = await real.verifyIdToken(token);
         if (!claims || token !== a.idToken) return claims;
@@ -109,13 +101,13 @@ describe('a live connection', () => {
     };
     try {
       expect(await listenAcross(a.idToken, a.uid, async () => {})).toEqual(['unauthenticated', 'unauthenticated']);
-      const fresh = await accountsOf(server.ctx).refresh(a.refreshToken);
+      const fresh = await accountsOf(cloud.server.ctx).refresh(a.refreshToken);
       const s = await socket(fresh.tokens.idToken);
       s.send({ type: 'listen', id: 1, doc: `users/${a.uid}` });
       expect((await s.until((m) => m.id === 1)).type).toBe('doc-snapshot');
       s.ws.close();
     } finally {
-      server.ctx.auth = real;
+      cloud.server.ctx.auth = real;
     }
   });
 });
@@ -133,7 +125,7 @@ describe('a live query', () => {
       active: true,
       members,
     });
-    const docs = server.ctx.documents;
+    const docs = cloud.server.ctx.documents;
     await docs.set('sessions/PIKE-7', room({ [owner.uid]: entry('Ann', true), [member.uid]: entry('Bo', false) }));
     const s = await socket(member.idToken);
     s.send({ type: 'listen', id: 1, query: { parent: 'sessions/PIKE-7/messages' } });
@@ -153,7 +145,7 @@ describe('a live query', () => {
     ['bytes', Math.ceil(documentLimits.answerBytes / (900 * 1024)) + 1, 'x'.repeat(900 * 1024)],
   ])('ends with "resource-exhausted" when its result outgrows one answer in %s', async (_, count, text) => {
     const a = await account();
-    const docs = server.ctx.documents;
+    const docs = cloud.server.ctx.documents;
     const s = await socket(a.idToken);
     s.send({ type: 'listen', id: 1, query: { parent: `users/${a.uid}/catches` } });
     await s.until((m) => m.type === 'query-snapshot' && m.id === 1);

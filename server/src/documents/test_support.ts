@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { type CloudApp, deleteApp, initializeApp, type WebSocketCtor } from '../../../app/src/cloud/app';
 import { type Firestore, getFirestore } from '../../../app/src/cloud/firestore';
 import type { CloudServer } from '../app';
 import type { Claims } from '../context';
-import { startTestServer } from '../test_server';
+import { withTestServer } from '../test_file_server';
 
 /**
  * Test sign-in: the server takes "token-of-<uid>" for that user and
@@ -113,24 +113,17 @@ export function ruleTestCloud(): {
   /** A request to a document route, signed in with the given test token (or none). */
   post(route: string, body: unknown, token?: string | null): ReturnType<typeof postTo>;
 } {
-  let server: CloudServer | null = null;
+  const base = withTestServer();
   let users: TestUser[] = [];
   let n = 0;
-  beforeAll(async () => {
-    server = await startTestServer();
-    acceptTestTokens(server);
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  beforeAll(() => acceptTestTokens(base.server));
   afterEach(() => {
     closeTestUsers(users);
     users = [];
   });
   const cloud = {
     get server(): CloudServer {
-      if (!server) throw new Error('the test server starts in beforeAll');
-      return server;
+      return base.server;
     },
     user(uid: string | null, options: { moderator?: boolean } = {}): TestUser {
       const u = testUser(cloud.server, uid, options);

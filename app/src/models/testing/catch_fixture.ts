@@ -7,6 +7,29 @@ export interface CatchMaker {
   reset(): void;
 }
 
+/** A catch's stored keys in the order its map writes them; a set id comes before them all. */
+export const storedCatchKeys = [
+  'angler',
+  'species',
+  'location',
+  'lure',
+  'photo_paths',
+  'weight',
+  'weight_unit',
+  'length',
+  'length_unit',
+  'latitude',
+  'longitude',
+  'notes',
+  'trip_name',
+  'water_clarity',
+  'flow_rate',
+  'weather_temp',
+  'weather_condition',
+  'caught_at',
+  'created_at',
+];
+
 const plain: CatchInit = {
   angler: 'Ann',
   species: 'Walleye',
@@ -26,6 +49,14 @@ const plain: CatchInit = {
   caughtAt: LocalDateTime.parse('2024-05-01T10:00:00.000'),
 };
 
+/**
+ * A plain catch with the given overrides. Its created_at is left to the catch itself (the
+ * clock's now) unless one is given; `catchFactory` is for catches in a created order.
+ */
+export function plainCatch(overrides: Partial<CatchInit> = {}): Catch {
+  return new Catch({ ...plain, ...overrides });
+}
+
 const firstCreated = Date.UTC(2024, 0, 1);
 
 /**
@@ -37,7 +68,7 @@ export function catchFactory(defaults: Partial<CatchInit> = {}): CatchMaker {
   let created = 0;
   const make = (overrides: Partial<CatchInit> = {}): Catch => {
     created++;
-    return new Catch({ ...plain, createdAt: secondsAfterFirst(created), ...defaults, ...overrides });
+    return plainCatch({ createdAt: secondsAfterFirst(created), ...defaults, ...overrides });
   };
   return Object.assign(make, {
     reset: () => {

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { Timestamp as ServerTimestamp } from '../../../../server/src/documents/values';
-import { startTestServer } from '../../../../server/src/test_server';
 import type { CloudApp } from '../../cloud/app';
 import { createUserWithEmailAndPassword, getAuth, getIdToken, signInAnonymously } from '../../cloud/auth';
 import { setLogSink } from '../../platform/log';
@@ -14,6 +13,7 @@ import {
   sameOriginAs,
   TestDevice,
   type TestServer,
+  withTestServer,
 } from '../../services/testing/cloud_devices';
 
 let posts = 0;
@@ -74,14 +74,8 @@ export function resetBragServices(): void {
  * test, the board's services and devices let go after it. Gives the server once it is up.
  */
 export function withBragCloud(): () => TestServer {
-  let server: TestServer | null = null;
-  beforeAll(async () => {
-    server = await startTestServer();
-    sameOriginAs(server.url);
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const cloud = withTestServer();
+  beforeAll(() => sameOriginAs(cloud.server.url));
   beforeEach(async () => {
     await installMemoryPreferences();
     SkinService.resetForTests();
@@ -92,8 +86,5 @@ export function withBragCloud(): () => TestServer {
     closeDevices();
     setLogSink(null);
   });
-  return () => {
-    if (!server) throw new Error('the server is not up yet');
-    return server;
-  };
+  return () => cloud.server;
 }

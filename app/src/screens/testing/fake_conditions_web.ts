@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import { type CloudApp, deleteApp, initializeApp } from '../../cloud/app';
 import { setClock } from '../../platform/clock';
 import { httpResponse, setHttpClient } from '../../platform/http';
@@ -10,6 +11,7 @@ import { installMemoryPreferences } from '../../platform/testing/memory_preferen
 import { ConnectivityService } from '../../services/connectivity_service';
 import { InvasiveSpeciesService } from '../../services/invasive_species_service';
 import { installMemoryStore } from '../../services/testing/memory_store';
+import { hookHandle } from '../../testing/hook_handle';
 import { overlays } from '../../ui/overlays';
 
 /** What one outside service answers: a status and a JSON body (or raw text). */
@@ -102,4 +104,20 @@ export function leaveConditionsWorld(world: ConditionsWorld): void {
   Preferences.setInstance(null);
   ConnectivityService.resetForTests();
   for (const o of [...overlays.overlays]) overlays.close(o.key);
+}
+
+/**
+ * Puts each test of the calling block in a conditions world standing at `now` (entered before
+ * the block's own `beforeEach`es, left after its `afterEach`es) and gives the current one.
+ */
+export function withConditionsWorld(now: Date): ConditionsWorld {
+  let world: ConditionsWorld | null = null;
+  beforeEach(async () => {
+    world = await enterConditionsWorld(now);
+  });
+  afterEach(() => {
+    if (world) leaveConditionsWorld(world);
+    world = null;
+  });
+  return hookHandle(() => world, ['location', 'web'], 'no test is running in the conditions world');
 }

@@ -26,6 +26,26 @@ export function renderAsFirstPage(page: ReactNode, overrides: AppStateOverrides 
   );
 }
 
+/**
+ * Renders the page stack and the overlays (inside the shared objects when `overrides` are
+ * given) with `page` pushed over a stand-in first page; gives what the page closes with.
+ */
+export function renderPushed(page: ReactNode, first: ReactNode, overrides?: AppStateOverrides): Promise<unknown> {
+  navigator.setRoot(first);
+  const hosts = (
+    <>
+      <NavigatorHost />
+      <OverlayHost />
+    </>
+  );
+  render(overrides ? <AppStateProvider overrides={overrides}>{hosts}</AppStateProvider> : hosts);
+  let closed: Promise<unknown> = Promise.resolve();
+  act(() => {
+    closed = navigator.push(page);
+  });
+  return closed;
+}
+
 /** Sets the window's width (the home screen lays its tabs out by it). */
 export function setWindowWidth(width: number): void {
   const w = window as unknown as { happyDOM?: { setWindowSize(s: { width: number; height: number }): void } };

@@ -1,13 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
+import type { TestServer } from '../../../../server/src/test_file_server';
 import { startTestServer } from '../../../../server/src/test_server';
 import { type CloudApp, deleteApp, initializeApp, type KeyValueStorage, type WebSocketCtor } from '../../cloud/app';
 import { Preferences } from '../../platform/preferences';
 import { MemoryPreferencesBackend } from '../../platform/testing/memory_preferences';
+import { hookHandle } from '../../testing/hook_handle';
 import { AuthService } from '../auth_service';
 
-export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+export type { TestServer } from '../../../../server/src/test_file_server';
+export { withTestServer } from '../../../../server/src/test_file_server';
 
 let count = 0;
 const open: CloudApp[] = [];
@@ -128,4 +132,25 @@ export async function screenCloud(
       await server.close();
     },
   };
+}
+
+/** What `withScreenCloud` gives: the server and the default cloud app, once the file's set-up has run. */
+export interface ScreenCloud {
+  readonly server: TestServer;
+  readonly app: CloudApp;
+}
+
+/**
+ * Runs the calling test file against one `screenCloud`: up before the file's first test (and
+ * before the file's own later `beforeAll`s), closed after its last.
+ */
+export function withScreenCloud(options?: Parameters<typeof startTestServer>[0]): ScreenCloud {
+  let cloud: Awaited<ReturnType<typeof screenCloud>> | null = null;
+  beforeAll(async () => {
+    cloud = await screenCloud(options);
+  });
+  afterAll(async () => {
+    await cloud?.close();
+  });
+  return hookHandle(() => cloud, ['server', 'app'], 'the cloud is not up yet');
 }
