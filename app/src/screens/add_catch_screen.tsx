@@ -207,9 +207,7 @@ export function AddCatchScreen({
 }: AddCatchScreenProps) {
   useTranslations();
   const page = usePage();
-  const pageRef = useRef(page);
-  pageRef.current = page;
-  const shown = () => pageRef.current.isShown();
+  const shown = () => page.isShown();
   const editing = catchToEdit !== null;
 
   const [angler, setAngler] = useState(() => (editing ? catchToEdit.angler : (initialAngler ?? '')));
@@ -430,7 +428,7 @@ export function AddCatchScreen({
         void CommunityStatsService.instance.updateCatchStats(built);
       }
       // The saving flag stays on while the page closes.
-      if (shown()) pageRef.current.close(true);
+      if (shown()) page.close(true);
     } catch (e) {
       if (shown()) {
         showError(trp('errorSavingCatch', { error: errorMessage(e) }));

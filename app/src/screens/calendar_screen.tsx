@@ -262,9 +262,7 @@ function CatchTile({ c }: { c: Catch }) {
 export function CalendarScreen() {
   useTranslations();
   const page = usePage();
-  const pageRef = useRef(page);
-  pageRef.current = page;
-  const shown = () => pageRef.current.isShown();
+  const shown = () => page.isShown();
   const theme = useTheme();
 
   const [focusedDay, setFocusedDay] = useState<Date>(() => clock.now());

@@ -246,8 +246,6 @@ export function CatchesScreen() {
   useTranslations();
   const provider = useCatchesProvider();
   const page = usePage();
-  const pageRef = useRef(page);
-  pageRef.current = page;
   const onSearch = useCallback((text: string) => provider.setSearchQuery(text), [provider]);
 
   const loadCatches = () => provider.loadCatches();
@@ -267,7 +265,7 @@ export function CatchesScreen() {
   const swipedAway = async (c: Catch): Promise<boolean> => {
     if (c.id == null) return false;
     const ok = await provider.deleteCatch(c.id);
-    if (!ok || !pageRef.current.isShown()) return ok;
+    if (!ok || !page.isShown()) return ok;
     let restored = false;
     showSnack(trp('catchDeleted', { species: c.species }), {
       duration: untilDismissed,

@@ -116,9 +116,7 @@ export function CommunityStatsScreen() {
   const stats = CommunityStatsService.instance;
   const connectivity = useConnectivity(false);
   const page = usePage();
-  const pageRef = useRef(page);
-  pageRef.current = page;
-  const shown = () => pageRef.current.isShown();
+  const shown = () => page.isShown();
 
   const [view, setView] = useState<View>('welcome');
   const [selectedState, setSelectedState] = useState<string | null>(null);

@@ -26,7 +26,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useSession, useTranslations } from '../app_state';
 import type { AnglerBreakdown } from '../models/species_tally';
 import { clock } from '../platform/clock';
@@ -698,11 +698,9 @@ function micColor(theme: Theme, listening: boolean): string {
 export function CounterScreen() {
   useTranslations();
   const page = usePage();
-  const pageRef = useRef(page);
-  pageRef.current = page;
   const session = useSession(false);
   const theme = useTheme();
-  const [state] = useState(() => new CounterScreenState({ shown: () => pageRef.current.isShown(), session }));
+  const [state] = useState(() => new CounterScreenState({ shown: () => page.isShown(), session }));
   useListenable(state);
   // Which cards are open, by angler; kept here so that a reload does not fold them.
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());

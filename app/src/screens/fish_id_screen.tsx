@@ -255,20 +255,18 @@ export function FishIdScreen() {
   const [statuses, setStatuses] = useState<ReadonlyMap<string, FishStatus>>(new Map());
   const [sortBy, setSortBy] = useState<SortKey>('name');
   const scroller = useRef<HTMLDivElement>(null);
-  const pageRef = useRef(page);
-  pageRef.current = page;
 
   const loadData = useCallback(async () => {
     try {
       const custom = await FishDbService.instance.getCustomFish();
       const all = await FishDbService.instance.getAllFishStatus();
-      if (!pageRef.current.isShown()) return;
+      if (!page.isShown()) return;
       setCustomFish(custom);
       setStatuses(all);
     } catch {
       // The list keeps what it had; a pull-down tries again.
     }
-  }, []);
+  }, [page]);
 
   useEffect(() => {
     void loadData();

@@ -255,8 +255,6 @@ export function HomeScreen() {
   const wide = useMediaQuery(`(min-width:${SIDE_RAIL_MIN_WIDTH}px)`, { noSsr: true });
   const [selected, setSelected] = useState(0);
   const mapKey = useRef<MapScreenHandle | null>(null);
-  const pageRef = useRef(page);
-  pageRef.current = page;
 
   useEffect(() => {
     // The screen view is counted when the page appears and each time the app comes back,
@@ -267,14 +265,14 @@ export function HomeScreen() {
       logHomeScreen();
     });
     // While the home screen is the app's first page, system back does nothing.
-    const onBack = () => overlays.overlays.length === 0 && navigator.depth === 1 && pageRef.current.isTop();
+    const onBack = () => overlays.overlays.length === 0 && navigator.depth === 1 && page.isTop();
     backInterceptors.push(onBack);
     return () => {
       stopResume();
       const i = backInterceptors.indexOf(onBack);
       if (i >= 0) backInterceptors.splice(i, 1);
     };
-  }, [auth]);
+  }, [auth, page]);
 
   const selectTab = (index: number) => {
     setSelected(index);
@@ -284,7 +282,7 @@ export function HomeScreen() {
 
   const addCatch = async () => {
     const saved = await navigator.push<boolean>(<AddCatchScreen />, { name: 'add_catch' });
-    if (saved === true && pageRef.current.isShown()) void catchesProvider.catchesChanged();
+    if (saved === true && page.isShown()) void catchesProvider.catchesChanged();
   };
 
   const accent = themeProvider.themeInfo.color;

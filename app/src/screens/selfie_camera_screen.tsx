@@ -17,9 +17,7 @@ function errorText(e: unknown): string {
  */
 export function SelfieCameraScreen() {
   const page = usePage();
-  const pageRef = useRef(page);
-  pageRef.current = page;
-  const shown = () => pageRef.current.isShown();
+  const shown = () => page.isShown();
 
   const [controller, setController] = useState<CameraController | null>(null);
   const [startUp, setStartUp] = useState<StartUp>('none');
@@ -41,11 +39,11 @@ export function SelfieCameraScreen() {
       try {
         const path = await made.takePicture();
         if (!alive()) return;
-        pageRef.current.close(path);
+        page.close(path);
       } catch (e) {
         if (!alive()) return;
         showError(`Camera error: ${errorText(e)}`);
-        pageRef.current.close();
+        page.close();
       }
     };
 

@@ -229,9 +229,7 @@ function askLeaveByBack(): Promise<boolean | undefined> {
 export function SessionDashboard({ code, onExit }: { code: string; onExit?: () => void }) {
   const service = useSession(false);
   const page = usePage();
-  const pageRef = useRef(page);
-  pageRef.current = page;
-  const exit = () => (onExit ? onExit() : pageRef.current.close());
+  const exit = () => (onExit ? onExit() : page.close());
 
   const [room, setRoom] = useState<RoomView | null>(null);
   const [messages, setMessages] = useState<QueryDocumentSnapshot[] | null>(null);
@@ -263,12 +261,12 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
 
   useEffect(() => {
     service.setCurrentSession(code);
-    void NotificationService.instance.requestPermissionIfNeeded(pageRef.current);
+    void NotificationService.instance.requestPermissionIfNeeded(page);
     const stopResume = device.onResume(() => {
-      if (pageRef.current.isShown()) setRevision((n) => n + 1);
+      if (page.isShown()) setRevision((n) => n + 1);
     });
     return stopResume;
-  }, [service, code]);
+  }, [service, code, page]);
 
   useEffect(
     () =>
@@ -298,7 +296,7 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
     if (isMember === false && wasMember.current && !leaving.current) {
       wasMember.current = false;
       service.clearCurrentSession();
-      if (pageRef.current.isShown()) {
+      if (page.isShown()) {
         showSnack('You were removed from this room', { color: 'warning' });
         exit();
       }
@@ -308,7 +306,7 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
   // System back asks before leaving, like the title bar's back button.
   useEffect(() => {
     const onBack = () => {
-      if (overlays.overlays.length > 0 || !pageRef.current.isTop()) return false;
+      if (overlays.overlays.length > 0 || !page.isTop()) return false;
       void leaveByBack();
       return true;
     };
@@ -339,7 +337,7 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
     scroller.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
   };
 
-  const shown = () => pageRef.current.isShown();
+  const shown = () => page.isShown();
   const say = (message: string, duration = 4000) => {
     if (shown()) showSnack(message, { duration });
   };

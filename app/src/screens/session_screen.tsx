@@ -6,7 +6,7 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Card, CardActionArea, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useSession } from '../app_state';
 import { hostChannels } from '../platform/host_channels';
 import { errorText, log } from '../platform/log';
@@ -33,9 +33,7 @@ export function memberLine(names: readonly string[]): string {
 export function SessionScreen() {
   const service = useSession(false);
   const page = usePage();
-  const pageRef = useRef(page);
-  pageRef.current = page;
-  const shown = () => pageRef.current.isShown();
+  const shown = () => page.isShown();
   const [rooms, setRooms] = useState<RoomData[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);

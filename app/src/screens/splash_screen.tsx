@@ -219,9 +219,7 @@ export function SplashScreen() {
   const [update, setUpdate] = useState<AvailableUpdate | null>(null);
   const downloadingRef = useRef(false);
   const chainRunning = useRef(false);
-  const pageRef = useRef(page);
-  pageRef.current = page;
-  const isShown = () => pageRef.current.isShown();
+  const isShown = () => page.isShown();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
   useEffect(() => {

@@ -403,9 +403,7 @@ const emptyStats: StatsData = {
 export function StatsScreen() {
   useTranslations();
   const page = usePage();
-  const pageRef = useRef(page);
-  pageRef.current = page;
-  const shown = () => pageRef.current.isShown();
+  const shown = () => page.isShown();
   const theme = useTheme();
   const catchesProvider = useCatchesProvider(false);
   const ai = AIService.instance;

@@ -241,9 +241,7 @@ function TripCard({
 export function TripScreen() {
   useTranslations();
   const page = usePage();
-  const pageRef = useRef(page);
-  pageRef.current = page;
-  const shown = () => pageRef.current.isShown();
+  const shown = () => page.isShown();
   const theme = useTheme();
   const trips = TripService.instance;
   const [tripNames, setTripNames] = useState<string[]>([]);

@@ -1,5 +1,14 @@
 import { Box, Fade, Slide } from '@mui/material';
-import { cloneElement, createContext, isValidElement, type ReactNode, useContext, useEffect, useRef } from 'react';
+import {
+  cloneElement,
+  createContext,
+  isValidElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { installBackHandling } from '../platform/back_button';
 import { ChangeNotifier, useListenable } from './listenable';
 
@@ -143,15 +152,19 @@ export function usePage(): {
       mounted.current = false;
     };
   }, []);
-  return {
-    key,
-    close: (result?: unknown) => {
-      if (nav.isTop(key)) nav.pop(result);
-      else nav.remove(key, result);
-    },
-    isShown: () => mounted.current && (key === -1 || nav.isOpen(key)),
-    isTop: () => key === -1 || nav.isTop(key),
-  };
+  // One object for the page's life, so that callbacks and effects may hold on to it.
+  return useMemo(
+    () => ({
+      key,
+      close: (result?: unknown) => {
+        if (nav.isTop(key)) nav.pop(result);
+        else nav.remove(key, result);
+      },
+      isShown: () => mounted.current && (key === -1 || nav.isOpen(key)),
+      isTop: () => key === -1 || nav.isTop(key),
+    }),
+    [nav, key],
+  );
 }
 
 /** Overlays (dialogs, sheets) register here so back closes them before pages. */
