@@ -86,6 +86,28 @@ test('log a catch with photo, position and weather; swipe it away, undo, and fin
     await page.screenshot({ path: 'test-results/catch-list-phone.png', animations: 'disabled' });
   });
 
+  await test.step('its photo grows from the card into the photo page', async () => {
+    // Record which tagged elements start an animation (the growth runs 300 ms).
+    await page.evaluate(() => {
+      const grown: string[] = [];
+      (window as unknown as { grown: string[] }).grown = grown;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        const tag = this.getAttribute('data-hero');
+        if (tag) grown.push(tag);
+        return animate.apply(this, args);
+      };
+    });
+    const id = await card.getAttribute('data-catch-id');
+    await card.getByTestId('card-photo').click();
+    await expect(page.getByTestId('photo-page').getByTestId('full-photo')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { grown: string[] }).grown))
+      .toEqual([`catch-photo-${id}`]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('photo-page')).toHaveCount(0);
+  });
+
   await test.step('a swipe deletes it and Undo brings it back', async () => {
     await swipeLeft(page, card);
     await expect(page.getByText('Walleye deleted')).toBeVisible();

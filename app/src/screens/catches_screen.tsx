@@ -54,6 +54,7 @@ import { navigator, usePage } from '../ui/navigator';
 import { showDialog, showError, showSnack } from '../ui/overlays';
 import { PageAction, readableColumnSx } from '../ui/page_scaffold';
 import { FileImage } from '../widgets/file_image';
+import { growFrom } from '../widgets/hero';
 import { ShimmerCatchCard } from '../widgets/shimmer';
 import { WindowedList } from '../widgets/windowed_list';
 import { AddCatchScreen, formatClockTime, formatMonthDayYear, roundHalfAway } from './add_catch_screen';
@@ -850,6 +851,8 @@ export function CatchPhotoPage({ item }: { item: Catch }) {
     from: 1,
   });
   const clampScale = (s: number) => Math.min(4, Math.max(0.5, s));
+  const hero = useRef<HTMLDivElement>(null);
+  const heroTag = `catch-photo-${item.id}`;
 
   const distance = () => {
     const [a, b] = [...pinch.current.pointers.values()];
@@ -927,13 +930,12 @@ export function CatchPhotoPage({ item }: { item: Catch }) {
           pinch.current.start = null;
         }}
       >
-        <Box
-          data-hero={`catch-photo-${item.id}`}
-          sx={{ transform: `scale(${scale})`, maxWidth: '100%', maxHeight: '100%' }}
-        >
+        <Box ref={hero} data-hero={heroTag} sx={{ transform: `scale(${scale})`, maxWidth: '100%', maxHeight: '100%' }}>
           <FileImage
             path={item.primaryPhoto}
             testId="full-photo"
+            // The card's photo grows into the page.
+            onLoad={() => hero.current && growFrom(hero.current, heroTag)}
             sx={{ maxWidth: '100vw', maxHeight: '100vh', objectFit: 'contain', display: 'block' }}
             fallback={<BrokenImageIcon sx={{ fontSize: 64, color: 'grey.600' }} data-testid="broken-photo" />}
           />

@@ -12,12 +12,15 @@ export function FileImage({
   fallback,
   sx,
   testId,
+  onLoad,
 }: {
   path: string | null;
   alt?: string;
   fallback: ReactNode;
   sx?: SxProps<Theme>;
   testId?: string;
+  /** When the picture has been loaded and laid out. */
+  onLoad?: () => void;
 }) {
   const [state, setState] = useState<{ path: string | null; src: string | null; failed: boolean }>({
     path: null,
@@ -48,6 +51,7 @@ export function FileImage({
       data-testid={testId}
       data-path={path}
       onError={() => setState({ path, src: null, failed: true })}
+      onLoad={onLoad}
       sx={sx}
     />
   );
