@@ -152,6 +152,26 @@ describe.skipIf(!pgBase)('several server processes on one PostgreSQL', () => {
     expect((await until((m) => m.type === 'listen-error'))?.code).toBe('unauthenticated');
     ws.close();
   });
+
+  it('count wrong passwords on every process against the one limit', async () => {
+    const email = `guess.${Date.now()}@lake.example.com`;
+    await accountsOf(a.ctx).signUp(email, 'secret-pw', 'owner');
+    const outcomes: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      const on = i % 2 === 0 ? a : b;
+      outcomes.push(
+        await accountsOf(on.ctx)
+          .signIn(email, `guess-${i}`, 'guesser')
+          .then(
+            () => 'ok',
+            (e: { code?: string }) => e.code ?? 'error',
+          ),
+      );
+    }
+    expect(outcomes).toEqual([...Array(5).fill('wrong-password'), 'too-many-requests', 'too-many-requests']);
+    // The owner, from elsewhere, is not locked out.
+    await expect(accountsOf(b.ctx).signIn(email, 'secret-pw', 'owner')).resolves.toBeTruthy();
+  });
 });
 
 function freePort(): Promise<number> {

@@ -12,7 +12,7 @@ import { migrate } from '../store/migrations';
 import type { SqlExecutor } from '../store/sql_store';
 import { type Mailer, passwordResetMail, verificationMail } from './mail';
 import { hashPassword, verifyPassword } from './passwords';
-import { RateLimiter } from './rate_limit';
+import { type Limiter, rateLimiter } from './rate_limit';
 import { idTokenLifetimeSeconds, type TokenSigner } from './tokens';
 
 const schema = [
@@ -152,21 +152,28 @@ export class Accounts {
   /** Sessions found valid recently, so not every request reads the database. */
   private readonly sessionCache = new Map<string, { uid: string; until: number }>();
 
-  readonly limits = {
-    // Failed guesses slow down that account from that address only, so that nobody can
-    // lock an owner out of their own account from elsewhere.
-    signInPerAccountAndClient: new RateLimiter(5, 15 * 60_000),
-    signInPerClient: new RateLimiter(50, 15 * 60_000),
-    mailPerAccount: new RateLimiter(5, 3600_000),
-    mailPerClient: new RateLimiter(30, 3600_000),
-    newAccountsPerClient: new RateLimiter(100, 3600_000),
-  };
+  readonly limits: Record<
+    'signInPerAccountAndClient' | 'signInPerClient' | 'mailPerAccount' | 'mailPerClient' | 'newAccountsPerClient',
+    Limiter
+  >;
 
   constructor(
     private readonly ctx: ServerContext,
     private readonly signer: TokenSigner,
     private readonly mailer: Mailer,
-  ) {}
+  ) {
+    const limiter = (name: string, limit: number, windowMs: number) =>
+      rateLimiter(ctx.store, `auth.${name}`, limit, windowMs);
+    this.limits = {
+      // Failed guesses slow down that account from that address only, so that nobody can
+      // lock an owner out of their own account from elsewhere.
+      signInPerAccountAndClient: limiter('sign-in-account-client', 5, 15 * 60_000),
+      signInPerClient: limiter('sign-in-client', 50, 15 * 60_000),
+      mailPerAccount: limiter('mail-account', 5, 3600_000),
+      mailPerClient: limiter('mail-client', 30, 3600_000),
+      newAccountsPerClient: limiter('new-accounts-client', 100, 3600_000),
+    };
+  }
 
   async migrate(): Promise<void> {
     await migrate(this.ctx.store, 'auth', schema);
@@ -215,7 +222,7 @@ export class Accounts {
     const address = normalizeEmail(email);
     const pw = checkNewPassword(password);
     const now = this.now();
-    if (!this.limits.newAccountsPerClient.take(client, now)) throw tooMany();
+    if (!(await this.limits.newAccountsPerClient.take(client, now))) throw tooMany();
     const existing = await this.byEmail(address);
     if (existing) throw this.emailInUse();
     const hash = await hashPassword(pw);
@@ -238,29 +245,30 @@ export class Accounts {
     const address = normalizeEmail(email);
     const now = this.now();
     const pair = `${address}\u0000${client}`;
-    if (
-      this.limits.signInPerAccountAndClient.isLimited(pair, now) ||
-      this.limits.signInPerClient.isLimited(client, now)
-    ) {
-      throw tooMany();
-    }
-    const fail = (error: ApiError) => {
-      this.limits.signInPerAccountAndClient.hit(pair, now);
-      this.limits.signInPerClient.hit(client, now);
+    const limited = await Promise.all([
+      this.limits.signInPerAccountAndClient.isLimited(pair, now),
+      this.limits.signInPerClient.isLimited(client, now),
+    ]);
+    if (limited.includes(true)) throw tooMany();
+    const fail = async (error: ApiError) => {
+      await Promise.all([
+        this.limits.signInPerAccountAndClient.hit(pair, now),
+        this.limits.signInPerClient.hit(client, now),
+      ]);
       return error;
     };
     if (typeof password !== 'string' || password.length === 0 || password.length > passwordMaxLength) {
-      throw fail(new ApiError(400, 'invalid-credential', 'The supplied credential is malformed.'));
+      throw await fail(new ApiError(400, 'invalid-credential', 'The supplied credential is malformed.'));
     }
     const row = await this.byEmail(address);
-    if (!row) throw fail(new ApiError(400, 'user-not-found', 'There is no account with this email address.'));
+    if (!row) throw await fail(new ApiError(400, 'user-not-found', 'There is no account with this email address.'));
     if (!row.password_hash) {
-      throw fail(new ApiError(400, 'invalid-credential', 'This account has no password.'));
+      throw await fail(new ApiError(400, 'invalid-credential', 'This account has no password.'));
     }
     if (!(await verifyPassword(password, row.password_hash))) {
-      throw fail(new ApiError(400, 'wrong-password', 'The password is wrong.'));
+      throw await fail(new ApiError(400, 'wrong-password', 'The password is wrong.'));
     }
-    this.limits.signInPerAccountAndClient.reset(pair);
+    await this.limits.signInPerAccountAndClient.reset(pair);
     const updated = await this.ctx.store.query<AccountRow>(
       'UPDATE auth_accounts SET last_sign_in_at = $2 WHERE uid = $1 RETURNING *',
       [row.uid, now],
@@ -273,7 +281,7 @@ export class Accounts {
       throw new ApiError(400, 'operation-not-allowed', 'Anonymous sign-in is not enabled on this server.');
     }
     const now = this.now();
-    if (!this.limits.newAccountsPerClient.take(client, now)) throw tooMany();
+    if (!(await this.limits.newAccountsPerClient.take(client, now))) throw tooMany();
     const r = await this.ctx.store.query<AccountRow>(
       `INSERT INTO auth_accounts (uid, email, password_hash, anonymous, created_at, last_sign_in_at)
        VALUES ($1, NULL, NULL, true, $2, $2) RETURNING *`,
@@ -438,7 +446,7 @@ export class Accounts {
     const row = r.rows[0];
     if (!row) throw new ApiError(404, 'user-not-found', 'The account no longer exists.');
     if (!row.email) throw new ApiError(400, 'operation-not-allowed', 'This account has no email address.');
-    this.takeMail(row.uid, client);
+    await this.takeMail(row.uid, client);
     const link = await this.newActionLink(row.uid, 'verifyEmail', row.email);
     await this.mailer.send(verificationMail(row.email, link));
   }
@@ -447,18 +455,19 @@ export class Accounts {
     const address = normalizeEmail(email);
     const row = await this.byEmail(address);
     if (!row) throw new ApiError(400, 'user-not-found', 'There is no account with this email address.');
-    this.takeMail(row.uid, client);
+    await this.takeMail(row.uid, client);
     const link = await this.newActionLink(row.uid, 'resetPassword', address);
     await this.mailer.send(passwordResetMail(address, link));
   }
 
-  private takeMail(uid: string, client: string) {
+  private async takeMail(uid: string, client: string): Promise<void> {
     const now = this.now();
-    if (this.limits.mailPerAccount.isLimited(uid, now) || this.limits.mailPerClient.isLimited(client, now)) {
-      throw tooMany();
-    }
-    this.limits.mailPerAccount.hit(uid, now);
-    this.limits.mailPerClient.hit(client, now);
+    const limited = await Promise.all([
+      this.limits.mailPerAccount.isLimited(uid, now),
+      this.limits.mailPerClient.isLimited(client, now),
+    ]);
+    if (limited.includes(true)) throw tooMany();
+    await Promise.all([this.limits.mailPerAccount.hit(uid, now), this.limits.mailPerClient.hit(client, now)]);
   }
 
   private async newActionLink(uid: string, kind: ActionKind, email: string): Promise<string> {
@@ -515,7 +524,7 @@ export class Accounts {
     });
     if (!ended) return false;
     this.sessionsEnded(ended.sessions);
-    this.limits.signInPerAccountAndClient.resetPrefix(`${ended.email}\u0000`);
+    await this.limits.signInPerAccountAndClient.resetPrefix(`${ended.email}\u0000`);
     return true;
   }
 }

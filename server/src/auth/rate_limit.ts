@@ -1,8 +1,26 @@
+import { migrate } from '../store/migrations';
+import type { SqlStore } from '../store/sql_store';
+
+/** Counts events per key in a fixed window (for example failed sign-ins per account). */
+export interface Limiter {
+  readonly limit: number;
+  readonly windowMs: number;
+  /** True while the key has used up its events in the current window. */
+  isLimited(key: string, now: number): Promise<boolean>;
+  /** Counts one event. */
+  hit(key: string, now: number): Promise<void>;
+  /** Counts one event and tells whether it stayed within the limit. */
+  take(key: string, now: number): Promise<boolean>;
+  reset(key: string): Promise<void>;
+  /** Forgets every key that starts with `prefix`. */
+  resetPrefix(prefix: string): Promise<void>;
+}
+
 /**
- * Counts events per key in a fixed window (for example failed sign-ins per account).
- * Kept in memory and bounded: when full, the oldest windows are dropped first.
+ * The limiter of one process: kept in memory and bounded (when full, the oldest windows
+ * are dropped first). Right for the embedded store, where the server is one process.
  */
-export class RateLimiter {
+export class RateLimiter implements Limiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(
@@ -11,14 +29,12 @@ export class RateLimiter {
     private readonly maxKeys = 50_000,
   ) {}
 
-  /** True while the key has used up its events in the current window. */
-  isLimited(key: string, now: number): boolean {
+  async isLimited(key: string, now: number): Promise<boolean> {
     const w = this.current(key, now);
     return w !== undefined && w.count >= this.limit;
   }
 
-  /** Counts one event. */
-  hit(key: string, now: number): void {
+  async hit(key: string, now: number): Promise<void> {
     const w = this.current(key, now);
     if (w) {
       w.count++;
@@ -31,19 +47,17 @@ export class RateLimiter {
     this.windows.set(key, { start: now, count: 1 });
   }
 
-  /** Counts one event and tells whether it went over the limit. */
-  take(key: string, now: number): boolean {
-    if (this.isLimited(key, now)) return false;
-    this.hit(key, now);
+  async take(key: string, now: number): Promise<boolean> {
+    if (await this.isLimited(key, now)) return false;
+    await this.hit(key, now);
     return true;
   }
 
-  reset(key: string): void {
+  async reset(key: string): Promise<void> {
     this.windows.delete(key);
   }
 
-  /** Forgets every key that starts with `prefix`. */
-  resetPrefix(prefix: string): void {
+  async resetPrefix(prefix: string): Promise<void> {
     for (const key of this.windows.keys()) if (key.startsWith(prefix)) this.windows.delete(key);
   }
 
@@ -55,4 +69,100 @@ export class RateLimiter {
     }
     return w;
   }
+}
+
+const schema = [
+  `CREATE TABLE rate_windows (
+     name TEXT NOT NULL,
+     key TEXT NOT NULL,
+     start_ms BIGINT NOT NULL,
+     count INTEGER NOT NULL,
+     PRIMARY KEY (name, key))`,
+];
+const migrated = new WeakMap<SqlStore, Promise<void>>();
+
+/**
+ * A limiter kept in the database, for servers of several processes on one PostgreSQL
+ * database: each counts every process's events, so a guesser gains nothing by landing on
+ * another process. Keys are stored URI-encoded (a text column holds no NUL, which the
+ * sign-in keys use as a separator; the encoding keeps prefixes).
+ */
+export class SharedRateLimiter implements Limiter {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly store: SqlStore,
+    /** Tells this limiter's rows from other limiters'. */
+    private readonly name: string,
+    readonly limit: number,
+    readonly windowMs: number,
+  ) {}
+
+  async isLimited(key: string, now: number): Promise<boolean> {
+    await this.ready();
+    const r = await this.store.query<{ count: number }>(
+      'SELECT count FROM rate_windows WHERE name = $1 AND key = $2 AND start_ms > $3',
+      [this.name, encodeURIComponent(key), now - this.windowMs],
+    );
+    return (r.rows[0]?.count ?? 0) >= this.limit;
+  }
+
+  async hit(key: string, now: number): Promise<void> {
+    await this.count(key, now);
+  }
+
+  async take(key: string, now: number): Promise<boolean> {
+    // One statement, so that two processes cannot both take the last event.
+    return (await this.count(key, now)) <= this.limit;
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.ready();
+    await this.store.query('DELETE FROM rate_windows WHERE name = $1 AND key = $2', [
+      this.name,
+      encodeURIComponent(key),
+    ]);
+  }
+
+  async resetPrefix(prefix: string): Promise<void> {
+    await this.ready();
+    const p = encodeURIComponent(prefix);
+    // A comparison, not LIKE: the prefix is the user's text.
+    await this.store.query('DELETE FROM rate_windows WHERE name = $1 AND left(key, $3) = $2', [this.name, p, p.length]);
+  }
+
+  /** Counts one event in the key's current window (a new one when it ran out); gives the count. */
+  private async count(key: string, now: number): Promise<number> {
+    await this.ready();
+    const r = await this.store.query<{ count: number }>(
+      `INSERT INTO rate_windows AS w (name, key, start_ms, count) VALUES ($1, $2, $3, 1)
+       ON CONFLICT (name, key) DO UPDATE SET
+         count = CASE WHEN w.start_ms <= $3 - $4 THEN 1 ELSE w.count + 1 END,
+         start_ms = CASE WHEN w.start_ms <= $3 - $4 THEN $3 ELSE w.start_ms END
+       RETURNING count`,
+      [this.name, encodeURIComponent(key), now, this.windowMs],
+    );
+    if (now - this.lastSweep > this.windowMs) {
+      this.lastSweep = now;
+      this.store
+        .query('DELETE FROM rate_windows WHERE name = $1 AND start_ms <= $2', [this.name, now - this.windowMs])
+        .catch(() => {});
+    }
+    return r.rows[0].count;
+  }
+
+  private ready(): Promise<void> {
+    let m = migrated.get(this.store);
+    if (!m) {
+      m = migrate(this.store, 'rate_limits', schema);
+      migrated.set(this.store, m);
+      m.catch(() => migrated.delete(this.store));
+    }
+    return m;
+  }
+}
+
+/** The limiter for a server on `store`: in the database when other processes share it. */
+export function rateLimiter(store: SqlStore, name: string, limit: number, windowMs: number): Limiter {
+  return store.notifications ? new SharedRateLimiter(store, name, limit, windowMs) : new RateLimiter(limit, windowMs);
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type RelayServiceName, relayAgentHeader, relayServices, relayTokenParam } from '../../../protocol/relay';
-import { RateLimiter } from '../auth/rate_limit';
+import { type Limiter, rateLimiter } from '../auth/rate_limit';
 import { ApiError, requestClaims, type ServerContext } from '../context';
 import { AnswerCache } from './cache';
 import { type RelayServiceConfig, relayServiceConfigs, serviceKey } from './services';
@@ -110,8 +110,8 @@ const answerSafety = {
 
 /** How many relayed requests one user, and one address, may make in a minute. */
 export interface RelayLimits {
-  perUser: RateLimiter;
-  perClient: RateLimiter;
+  perUser: Limiter;
+  perClient: Limiter;
 }
 const limitsByContext = new WeakMap<ServerContext, RelayLimits>();
 
@@ -124,7 +124,10 @@ export function relayLimitsOf(ctx: ServerContext): RelayLimits {
 
 export async function registerRelay(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const cache = new AnswerCache();
-  const limits: RelayLimits = { perUser: new RateLimiter(600, 60_000), perClient: new RateLimiter(1200, 60_000) };
+  const limits: RelayLimits = {
+    perUser: rateLimiter(ctx.store, 'relay.user', 600, 60_000),
+    perClient: rateLimiter(ctx.store, 'relay.client', 1200, 60_000),
+  };
   limitsByContext.set(ctx, limits);
   const bodyLimit = Math.max(ctx.settings.bodyLimit, Math.ceil((ctx.settings.fileLimit * 4) / 3) + 64 * 1024);
 
@@ -155,11 +158,14 @@ export async function registerRelay(app: FastifyInstance, ctx: ServerContext): P
         throw new ApiError(401, 'unauthenticated', `The ${name} service needs a signed-in user.`);
       }
       const now = Date.now();
-      if ((claims && limits.perUser.isLimited(claims.uid, now)) || limits.perClient.isLimited(req.ip, now)) {
+      const limited = await Promise.all([
+        claims ? limits.perUser.isLimited(claims.uid, now) : false,
+        limits.perClient.isLimited(req.ip, now),
+      ]);
+      if (limited.includes(true)) {
         throw new ApiError(429, 'resource-exhausted', 'Too many relayed requests; try again in a minute.');
       }
-      if (claims) limits.perUser.hit(claims.uid, now);
-      limits.perClient.hit(req.ip, now);
+      await Promise.all([claims ? limits.perUser.hit(claims.uid, now) : null, limits.perClient.hit(req.ip, now)]);
 
       const key = serviceKey(ctx.settings, config);
 
