@@ -20,8 +20,11 @@ import {
   setDoc,
   updateDoc,
 } from '../../app/src/cloud/firestore';
+import { documentLimits } from '../../protocol/documents';
 import { accountsOf } from './auth';
+import { documentsOf } from './documents';
 import { acceptTestTokens, closeTestUsers, Recorder, type TestUser, testUser } from './documents/test_support';
+import { defineRules } from './rules/rule_types';
 import { freshPostgresDatabase, startTestServer, tempFolder } from './test_server';
 
 const pgBase = process.env.TEST_DATABASE_URL;
@@ -151,6 +154,35 @@ describe.skipIf(!pgBase)('several server processes on one PostgreSQL', () => {
     await accountsOf(a.ctx).signOut(signUp.tokens.refreshToken);
     expect((await until((m) => m.type === 'listen-error'))?.code).toBe('unauthenticated');
     ws.close();
+  });
+
+  it('refuse on either process a commit over more document bytes than a group may read', async () => {
+    for (const s of [a, b]) {
+      documentsOf(s.ctx).engine.addRules(defineRules({ match: 'heavy/{id}', read: () => true, write: () => true }));
+    }
+    const big = 'x'.repeat(900 * 1024);
+    const n = Math.ceil(documentLimits.answerBytes / big.length) + 2;
+    const paths = Array.from({ length: n }, (_, i) => `heavy/d${i}`);
+    for (let i = 0; i < n; i += 10)
+      await Promise.all(paths.slice(i, i + 10).map((p) => a.ctx.documents.set(p, { big })));
+    // b never met them: its check takes them for missing, and the database would answer
+    // with every one of them; it says they are too many instead.
+    const answer = await b.ctx.store.query<{ r: unknown }>(
+      'SELECT finwake_commit($1::text[], $2::jsonb, NULL, $3::text[], $4) AS r',
+      [paths, JSON.stringify(paths.map((p) => ({ p, v: null }))), [], '[]'],
+    );
+    expect(answer.rows[0].r).toEqual({ over: true });
+    acceptTestTokens(b);
+    const r = await fetch(`${b.url}/v1/documents/commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer token-of-heavy' },
+      body: JSON.stringify({ writes: paths.map((path, i) => ({ op: 'set', path, data: { n: i } })) }),
+    });
+    expect([r.status, ((await r.json()) as { error?: { code: string } }).error?.code]).toEqual([
+      400,
+      'resource-exhausted',
+    ]);
+    expect((await b.ctx.documents.get('heavy/d0'))?.big).toBe(big);
   });
 
   it('count wrong passwords on every process against the one limit', async () => {

@@ -8,6 +8,7 @@ import {
   onSnapshot,
   setDoc,
 } from '../../../app/src/cloud/firestore';
+import { documentLimits } from '../../../protocol/documents';
 import { defineRules } from '../rules/rule_types';
 import { startTestServer } from '../test_server';
 import { documentsOf } from '.';
@@ -139,6 +140,27 @@ describe('the document routes', () => {
     expect(results.map((r) => r.status)).toEqual([200, 403, 200, 500, 200]);
     for (const id of ['a', 'b', 'c']) expect(await cloud.server.ctx.documents.get(`fragile/${id}`)).toEqual({ id });
     expect(await cloud.server.ctx.documents.get('fragile/denied')).toBeNull();
+  });
+
+  it('refuse a commit that would read more than a group may, and run such commits that fit one by one', async () => {
+    const { engine } = documentsOf(cloud.server.ctx);
+    engine.addRules(defineRules({ match: 'heavy/{id}', read: () => true, write: () => true }));
+    const docs = cloud.server.ctx.documents;
+    const big = 'x'.repeat(900 * 1024);
+    const n = Math.ceil(documentLimits.answerBytes / big.length) + 2;
+    for (let i = 0; i < n; i += 10) {
+      await Promise.all(
+        Array.from({ length: Math.min(10, n - i) }, (_, k) => docs.set(`heavy/d${i + k}`, { big, n: 0 })),
+      );
+    }
+    const update = (i: number) => ({ op: 'update', path: `heavy/d${i}`, fields: [[['n'], 1]] });
+    const all = await post('commit', { writes: Array.from({ length: n }, (_, i) => update(i)) });
+    expect([all.status, all.body.error?.code]).toEqual([400, 'resource-exhausted']);
+    expect((await docs.get('heavy/d0'))?.n).toBe(0);
+    // The same updates as commits of their own all go through, also when they arrive together.
+    const each = await Promise.all(Array.from({ length: n }, (_, i) => post('commit', { writes: [update(i)] })));
+    expect(each.map((r) => r.status)).toEqual(Array(n).fill(200));
+    expect((await docs.get(`heavy/d${n - 1}`))?.n).toBe(1);
   });
 });
 

@@ -34,16 +34,30 @@ const schema = [
 ];
 
 /**
+ * The most document bytes (their JSON) one commit group reads. A group that would read
+ * more is split into its commits, and a commit that alone would read more is refused.
+ */
+const groupReadBytes = documentLimits.answerBytes;
+
+const groupTooLarge = () =>
+  new ApiError(
+    400,
+    'resource-exhausted',
+    `The commit would read more than ${groupReadBytes / 1024 / 1024} MiB of documents; write fewer large documents at once.`,
+  );
+
+/**
  * A checked group's writes on a store shared by several processes, as one statement (so
  * one transaction): `lock_paths` locked in one order, then, if every document in `seen`
  * still has the version the checks saw, the documents stored and deleted and `changes`
- * recorded with the versions the writes took (made by the caller, it cannot know them). Gives each written path's new version ({"v": {path: version}}), or, when
- * something seen changed meanwhile, those documents as they are now ({"stale": [...]}: the
- * group is then checked again on them). Each statement inside sees what committed before
- * it, so the check reads what the last commit on these paths left.
+ * recorded with the versions the writes took (made by the caller, it cannot know them).
+ * Gives each written path's new version ({"v": {path: version}}), or, when something seen
+ * changed meanwhile, those documents as they are now ({"stale": [...]}: the group is then
+ * checked again on them; {"over": true} when they are more than a group may read). Each
+ * statement inside sees what committed before it, so the check reads what the last commit
+ * on these paths left.
  */
-const sharedSchema = [
-  `CREATE OR REPLACE FUNCTION finwake_commit(lock_paths TEXT[], seen JSONB, upserts JSONB, deletes TEXT[], changes TEXT)
+const commitFunction = `CREATE OR REPLACE FUNCTION finwake_commit(lock_paths TEXT[], seen JSONB, upserts JSONB, deletes TEXT[], changes TEXT)
    RETURNS JSONB LANGUAGE plpgsql VOLATILE
    -- Its plans are kept for the connection's life, also those made while the table was
    -- small; every statement here looks documents up by path, which the index always wins.
@@ -53,16 +67,26 @@ const sharedSchema = [
      versions JSONB;
      first BIGINT;
      stale JSONB;
+     stale_count BIGINT;
+     stale_bytes BIGINT;
    BEGIN
      PERFORM pg_advisory_xact_lock(k) FROM (
        SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest(lock_paths) AS p ORDER BY 1) locks;
      -- One look-up by path for each (never a join over the whole table).
-     SELECT jsonb_agg(jsonb_build_object('p', s.p, 'v', d.version, 'd', d.data, 'n', pg_column_size(d.data)))
-       INTO stale
+     SELECT count(*), COALESCE(sum(octet_length(d.data::text)), 0) INTO stale_count, stale_bytes
        FROM jsonb_to_recordset(seen) AS s(p TEXT, v BIGINT)
        LEFT JOIN LATERAL (SELECT version, data FROM documents WHERE path = s.p LIMIT 1) d ON true
        WHERE d.version IS DISTINCT FROM s.v;
-     IF stale IS NOT NULL THEN
+     IF stale_count > 0 THEN
+       -- More than a group may read: the caller takes the locking way, which refuses it.
+       IF stale_bytes > ${groupReadBytes} THEN
+         RETURN jsonb_build_object('over', true);
+       END IF;
+       SELECT jsonb_agg(jsonb_build_object('p', s.p, 'v', d.version, 'd', d.data, 'n', pg_column_size(d.data)))
+         INTO stale
+         FROM jsonb_to_recordset(seen) AS s(p TEXT, v BIGINT)
+         LEFT JOIN LATERAL (SELECT version, data FROM documents WHERE path = s.p LIMIT 1) d ON true
+         WHERE d.version IS DISTINCT FROM s.v;
        RETURN jsonb_build_object('stale', stale);
      END IF;
      WITH up AS (
@@ -82,8 +106,10 @@ const sharedSchema = [
      END IF;
      RETURN jsonb_build_object('v', COALESCE(versions, '{}'::jsonb));
    END
-   $body$`,
-];
+   $body$`;
+// The second step puts the same function in databases made with its first form (which
+// handed over stale documents however large).
+const sharedSchema = [commitFunction, commitFunction];
 
 export interface StoredDoc {
   id: string;
@@ -477,6 +503,7 @@ export class DocumentEngine {
         known.remember(plan.changes);
         return plan;
       }
+      if (answer.over) break;
       for (const s of answer.stale ?? []) known.set(s.p, s.v, s.d, s.n ?? 0);
     }
     const time = microsToIso(commitMicros());
@@ -528,11 +555,18 @@ export class DocumentEngine {
       seen.set(path, version);
     };
     const read = async (wanted: string[]) => {
-      const loaded = await tx.query<{ path: string; data: DocData; version: string; n: number }>(
-        `SELECT path, data, version::text AS version${known ? ', pg_column_size(data) AS n' : ''}
-         FROM documents WHERE path = ANY($1::text[])`,
-        [wanted],
+      // The database hands over no more than the budget (and the document that crosses it):
+      // a group of updates to large documents must not take the server's memory.
+      const loaded = await tx.query<{ path: string; data: DocData; version: string; n: number; run: string }>(
+        `SELECT path, data, version::text AS version, n, run::text AS run FROM (
+           SELECT path, data, version, octet_length(data::text) AS n,
+             sum(octet_length(data::text)) OVER (ORDER BY path COLLATE "C" ROWS UNBOUNDED PRECEDING) AS run
+           FROM documents WHERE path = ANY($1::text[])) r
+         WHERE run - n <= $2`,
+        [wanted, groupReadBytes],
       );
+      const last = loaded.rows[loaded.rows.length - 1];
+      if (last && Number(last.run) > groupReadBytes) throw groupTooLarge();
       for (const p of wanted) put(p, null, null);
       for (const row of loaded.rows) put(row.path, row.data, Number(row.version));
       if (known) {
@@ -742,6 +776,8 @@ function setVersions(changes: DocChange[], versionOf: (path: string) => number |
 /** The commit statement's answer: the new versions, or the documents that changed. */
 interface SharedCommitAnswer {
   v?: Record<string, number>;
+  /** The documents that changed meanwhile are more than a group may read. */
+  over?: true;
   stale?: { p: string; v: number | null; d: DocData | null; n: number | null }[];
 }
 
