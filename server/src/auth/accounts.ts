@@ -12,7 +12,7 @@ import { migrate } from '../store/migrations';
 import type { SqlExecutor } from '../store/sql_store';
 import { type Mailer, passwordResetMail, verificationMail } from './mail';
 import { hashPassword, verifyPassword } from './passwords';
-import { type Limiter, rateLimiter } from './rate_limit';
+import { anyLimited, hitAll, type LimitedKey, type Limiter, rateLimiter, takeAll } from './rate_limit';
 import { idTokenLifetimeSeconds, type TokenSigner } from './tokens';
 
 const schema = [
@@ -245,16 +245,13 @@ export class Accounts {
     const address = normalizeEmail(email);
     const now = this.now();
     const pair = `${address}\u0000${client}`;
-    const limited = await Promise.all([
-      this.limits.signInPerAccountAndClient.isLimited(pair, now),
-      this.limits.signInPerClient.isLimited(client, now),
-    ]);
-    if (limited.includes(true)) throw tooMany();
+    const guesses: LimitedKey[] = [
+      [this.limits.signInPerAccountAndClient, pair],
+      [this.limits.signInPerClient, client],
+    ];
+    if (await anyLimited(now, guesses)) throw tooMany();
     const fail = async (error: ApiError) => {
-      await Promise.all([
-        this.limits.signInPerAccountAndClient.hit(pair, now),
-        this.limits.signInPerClient.hit(client, now),
-      ]);
+      await hitAll(now, guesses);
       return error;
     };
     if (typeof password !== 'string' || password.length === 0 || password.length > passwordMaxLength) {
@@ -462,12 +459,11 @@ export class Accounts {
 
   private async takeMail(uid: string, client: string): Promise<void> {
     const now = this.now();
-    const limited = await Promise.all([
-      this.limits.mailPerAccount.isLimited(uid, now),
-      this.limits.mailPerClient.isLimited(client, now),
-    ]);
-    if (limited.includes(true)) throw tooMany();
-    await Promise.all([this.limits.mailPerAccount.hit(uid, now), this.limits.mailPerClient.hit(client, now)]);
+    const mails: LimitedKey[] = [
+      [this.limits.mailPerAccount, uid],
+      [this.limits.mailPerClient, client],
+    ];
+    if (!(await takeAll(now, mails))) throw tooMany();
   }
 
   private async newActionLink(uid: string, kind: ActionKind, email: string): Promise<string> {

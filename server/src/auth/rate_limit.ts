@@ -162,6 +162,26 @@ export class SharedRateLimiter implements Limiter {
   }
 }
 
+/** A limiter with the key it counts for one event. */
+export type LimitedKey = readonly [Limiter, string];
+
+/** Whether any of the keys has used up its events. */
+export async function anyLimited(now: number, keys: readonly LimitedKey[]): Promise<boolean> {
+  return (await Promise.all(keys.map(([l, key]) => l.isLimited(key, now)))).includes(true);
+}
+
+/** Counts one event for each key. */
+export async function hitAll(now: number, keys: readonly LimitedKey[]): Promise<void> {
+  await Promise.all(keys.map(([l, key]) => l.hit(key, now)));
+}
+
+/** Counts one event for each key unless one of them is limited already; tells whether it counted. */
+export async function takeAll(now: number, keys: readonly LimitedKey[]): Promise<boolean> {
+  if (await anyLimited(now, keys)) return false;
+  await hitAll(now, keys);
+  return true;
+}
+
 /** The limiter for a server on `store`: in the database when other processes share it. */
 export function rateLimiter(store: SqlStore, name: string, limit: number, windowMs: number): Limiter {
   return store.notifications ? new SharedRateLimiter(store, name, limit, windowMs) : new RateLimiter(limit, windowMs);

@@ -559,14 +559,13 @@ export class DocumentEngine {
       // a group of updates to large documents must not take the server's memory.
       const loaded = await tx.query<{ path: string; data: DocData; version: string; n: number; run: string }>(
         `SELECT path, data, version::text AS version, n, run::text AS run FROM (
-           SELECT path, data, version, octet_length(data::text) AS n,
-             sum(octet_length(data::text)) OVER (ORDER BY path COLLATE "C" ROWS UNBOUNDED PRECEDING) AS run
-           FROM documents WHERE path = ANY($1::text[])) r
+           SELECT path, data, version, n, sum(n) OVER (ORDER BY path COLLATE "C" ROWS UNBOUNDED PRECEDING) AS run
+           FROM (SELECT path, data, version, octet_length(data::text) AS n
+                 FROM documents WHERE path = ANY($1::text[])) d) r
          WHERE run - n <= $2`,
         [wanted, groupReadBytes],
       );
-      const last = loaded.rows[loaded.rows.length - 1];
-      if (last && Number(last.run) > groupReadBytes) throw groupTooLarge();
+      if (loaded.rows.some((row) => Number(row.run) > groupReadBytes)) throw groupTooLarge();
       for (const p of wanted) put(p, null, null);
       for (const row of loaded.rows) put(row.path, row.data, Number(row.version));
       if (known) {

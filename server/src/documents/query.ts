@@ -133,9 +133,9 @@ export function querySql(q: ParsedQuery, maxRows: number, maxBytes: number): { s
   const rows = Math.min(q.limit ?? maxRows, maxRows);
   const sql =
     `SELECT id, data, version::text AS version, run::text AS total, size FROM (` +
-    `SELECT id, data, version, octet_length(data::text) AS size, ` +
-    `sum(octet_length(data::text)) OVER (ORDER BY ${order} ROWS UNBOUNDED PRECEDING) AS run ` +
-    `FROM (${inner}) d${outer.length ? ` WHERE ${outer.join(' AND ')}` : ''}) w ` +
+    `SELECT id, data, version, size, sum(size) OVER (ORDER BY ${order} ROWS UNBOUNDED PRECEDING) AS run ` +
+    `FROM (SELECT *, octet_length(data::text) AS size FROM (${inner}) i` +
+    `${outer.length ? ` WHERE ${outer.join(' AND ')}` : ''}) d) w ` +
     `WHERE run - size <= ${param(maxBytes)} ORDER BY run LIMIT ${param(rows)}`;
   return { sql, params };
 }

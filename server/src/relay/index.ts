@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type RelayServiceName, relayAgentHeader, relayServices, relayTokenParam } from '../../../protocol/relay';
-import { type Limiter, rateLimiter } from '../auth/rate_limit';
+import { type LimitedKey, type Limiter, rateLimiter, takeAll } from '../auth/rate_limit';
 import { ApiError, requestClaims, type ServerContext } from '../context';
 import { AnswerCache } from './cache';
 import { type RelayServiceConfig, relayServiceConfigs, serviceKey } from './services';
@@ -158,14 +158,11 @@ export async function registerRelay(app: FastifyInstance, ctx: ServerContext): P
         throw new ApiError(401, 'unauthenticated', `The ${name} service needs a signed-in user.`);
       }
       const now = Date.now();
-      const limited = await Promise.all([
-        claims ? limits.perUser.isLimited(claims.uid, now) : false,
-        limits.perClient.isLimited(req.ip, now),
-      ]);
-      if (limited.includes(true)) {
+      const counted: LimitedKey[] = [[limits.perClient, req.ip]];
+      if (claims) counted.push([limits.perUser, claims.uid]);
+      if (!(await takeAll(now, counted))) {
         throw new ApiError(429, 'resource-exhausted', 'Too many relayed requests; try again in a minute.');
       }
-      await Promise.all([claims ? limits.perUser.hit(claims.uid, now) : null, limits.perClient.hit(req.ip, now)]);
 
       const key = serviceKey(ctx.settings, config);
 
