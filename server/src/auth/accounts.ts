@@ -12,7 +12,7 @@ import { migrate } from '../store/migrations';
 import type { SqlExecutor } from '../store/sql_store';
 import { type Mailer, passwordResetMail, verificationMail } from './mail';
 import { hashPassword, verifyPassword } from './passwords';
-import { anyLimited, hitAll, type LimitedKey, type Limiter, rateLimiter, takeAll } from './rate_limit';
+import { type LimitedKey, type Limiter, rateLimiter, takeAll } from './rate_limit';
 import { idTokenLifetimeSeconds, type TokenSigner } from './tokens';
 
 const schema = [
@@ -249,23 +249,23 @@ export class Accounts {
       [this.limits.signInPerAccountAndClient, pair],
       [this.limits.signInPerClient, client],
     ];
-    if (await anyLimited(now, guesses)) throw tooMany();
-    const fail = async (error: ApiError) => {
-      await hitAll(now, guesses);
-      return error;
-    };
+    // Every attempt counts as a guess before its password is checked, so a burst of
+    // guesses fares no better than the same guesses one after another.
+    if (!(await takeAll(now, guesses))) throw tooMany();
     if (typeof password !== 'string' || password.length === 0 || password.length > passwordMaxLength) {
-      throw await fail(new ApiError(400, 'invalid-credential', 'The supplied credential is malformed.'));
+      throw new ApiError(400, 'invalid-credential', 'The supplied credential is malformed.');
     }
     const row = await this.byEmail(address);
-    if (!row) throw await fail(new ApiError(400, 'user-not-found', 'There is no account with this email address.'));
+    if (!row) throw new ApiError(400, 'user-not-found', 'There is no account with this email address.');
     if (!row.password_hash) {
-      throw await fail(new ApiError(400, 'invalid-credential', 'This account has no password.'));
+      throw new ApiError(400, 'invalid-credential', 'This account has no password.');
     }
     if (!(await verifyPassword(password, row.password_hash))) {
-      throw await fail(new ApiError(400, 'wrong-password', 'The password is wrong.'));
+      throw new ApiError(400, 'wrong-password', 'The password is wrong.');
     }
+    // A right password is no guess.
     await this.limits.signInPerAccountAndClient.reset(pair);
+    await this.limits.signInPerClient.refund(client, now);
     const updated = await this.ctx.store.query<AccountRow>(
       'UPDATE auth_accounts SET last_sign_in_at = $2 WHERE uid = $1 RETURNING *',
       [row.uid, now],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../test_server';
-import { RateLimiter, SharedRateLimiter } from './rate_limit';
+import { type Limiter, RateLimiter, SharedRateLimiter, takeAll } from './rate_limit';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let server: Server;
@@ -60,5 +60,42 @@ describe('the limiter of one process', () => {
       false,
       true,
     ]);
+  });
+});
+
+describe.each([
+  ['of one process', (_name: string, limit: number) => new RateLimiter(limit, 1000) as Limiter],
+  ['kept in the database', (name: string, limit: number) => new SharedRateLimiter(server.ctx.store, name, limit, 1000)],
+])('the limiter %s', (_, make) => {
+  it('gives back a refunded event within its window only', async () => {
+    const l = make('t.refund', 2);
+    expect([await l.take('k', 0), await l.take('k', 1)]).toEqual([true, true]);
+    await l.refund('k', 1);
+    expect([await l.take('k', 2), await l.take('k', 3)]).toEqual([true, false]);
+    // A refund for a take of the window before leaves the new window alone.
+    expect(await l.take('k', 1000)).toBe(true);
+    await l.refund('k', 999);
+    expect(await l.take('k', 1001)).toBe(true);
+    expect(await l.take('k', 1002)).toBe(false);
+  });
+
+  it('counts a round of keys only when all are within their limits', async () => {
+    const open = make('t.round-open', 5);
+    const full = make('t.round-full', 1);
+    expect(
+      await takeAll(0, [
+        [open, 'a'],
+        [full, 'a'],
+      ]),
+    ).toBe(true);
+    expect(
+      await takeAll(1, [
+        [open, 'a'],
+        [full, 'a'],
+      ]),
+    ).toBe(false);
+    // The refused round gave back its event on the open key: four more fit there.
+    const more = await Promise.all(Array.from({ length: 6 }, () => takeAll(2, [[open, 'a']])));
+    expect(more.filter(Boolean)).toHaveLength(4);
   });
 });

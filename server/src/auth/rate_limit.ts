@@ -9,8 +9,13 @@ export interface Limiter {
   isLimited(key: string, now: number): Promise<boolean>;
   /** Counts one event. */
   hit(key: string, now: number): Promise<void>;
-  /** Counts one event and tells whether it stayed within the limit. */
+  /**
+   * Counts one event and tells whether it stayed within the limit, in one step: of N takes
+   * at the same moment exactly as many succeed as would one after another.
+   */
   take(key: string, now: number): Promise<boolean>;
+  /** Gives back one event a successful `take` at `now` counted (the attempt turned out not to count). */
+  refund(key: string, now: number): Promise<void>;
   reset(key: string): Promise<void>;
   /** Forgets every key that starts with `prefix`. */
   resetPrefix(prefix: string): Promise<void>;
@@ -35,7 +40,10 @@ export class RateLimiter implements Limiter {
   }
 
   async hit(key: string, now: number): Promise<void> {
-    const w = this.current(key, now);
+    this.count(key, now, this.current(key, now));
+  }
+
+  private count(key: string, now: number, w: { start: number; count: number } | undefined): void {
     if (w) {
       w.count++;
       return;
@@ -48,9 +56,17 @@ export class RateLimiter implements Limiter {
   }
 
   async take(key: string, now: number): Promise<boolean> {
-    if (await this.isLimited(key, now)) return false;
-    await this.hit(key, now);
+    // No await between the check and the count, so concurrent takes cannot both pass.
+    const w = this.current(key, now);
+    if (w && w.count >= this.limit) return false;
+    this.count(key, now, w);
     return true;
+  }
+
+  async refund(key: string, now: number): Promise<void> {
+    const w = this.current(key, now);
+    // A window that began after the take holds none of its events.
+    if (w && w.start <= now && w.count > 0) w.count--;
   }
 
   async reset(key: string): Promise<void> {
@@ -116,6 +132,15 @@ export class SharedRateLimiter implements Limiter {
     return (await this.count(key, now)) <= this.limit;
   }
 
+  async refund(key: string, now: number): Promise<void> {
+    await this.ready();
+    await this.store.query(
+      `UPDATE rate_windows SET count = count - 1
+       WHERE name = $1 AND key = $2 AND count > 0 AND start_ms <= $3 AND start_ms > $3 - $4`,
+      [this.name, encodeURIComponent(key), now, this.windowMs],
+    );
+  }
+
   async reset(key: string): Promise<void> {
     await this.ready();
     await this.store.query('DELETE FROM rate_windows WHERE name = $1 AND key = $2', [
@@ -165,21 +190,27 @@ export class SharedRateLimiter implements Limiter {
 /** A limiter with the key it counts for one event. */
 export type LimitedKey = readonly [Limiter, string];
 
-/** Whether any of the keys has used up its events. */
-export async function anyLimited(now: number, keys: readonly LimitedKey[]): Promise<boolean> {
-  return (await Promise.all(keys.map(([l, key]) => l.isLimited(key, now)))).includes(true);
-}
-
-/** Counts one event for each key. */
-export async function hitAll(now: number, keys: readonly LimitedKey[]): Promise<void> {
-  await Promise.all(keys.map(([l, key]) => l.hit(key, now)));
-}
-
-/** Counts one event for each key unless one of them is limited already; tells whether it counted. */
+/**
+ * Counts one event for each key, in order, unless one of them has used up its events; tells
+ * whether it counted. The count comes first and the check is on it, so a burst of requests
+ * gets no more through than the same requests one after another. A key past its limit
+ * stops the round, and the keys counted before it get their event back.
+ */
 export async function takeAll(now: number, keys: readonly LimitedKey[]): Promise<boolean> {
-  if (await anyLimited(now, keys)) return false;
-  await hitAll(now, keys);
+  const taken: LimitedKey[] = [];
+  for (const k of keys) {
+    if (!(await k[0].take(k[1], now))) {
+      await refundAll(now, taken);
+      return false;
+    }
+    taken.push(k);
+  }
   return true;
+}
+
+/** Gives back the events `takeAll` counted at `now`. */
+export async function refundAll(now: number, keys: readonly LimitedKey[]): Promise<void> {
+  await Promise.all(keys.map(([l, key]) => l.refund(key, now)));
 }
 
 /** The limiter for a server on `store`: in the database when other processes share it. */
