@@ -3,7 +3,7 @@ import { type RelayServiceName, relayAgentHeader, relayServices, relayTokenParam
 import { type LimitedKey, type Limiter, rateLimiter, takeAll } from '../auth/rate_limit';
 import { ApiError, requestClaims, type ServerContext } from '../context';
 import { AnswerCache } from './cache';
-import { type RelayServiceConfig, relayServiceConfigs, serviceKey } from './services';
+import { maxAnswerBytes, type RelayServiceConfig, relayServiceConfigs, serviceKey } from './services';
 
 // Upstream headers that reach the app; everything else (cookies, server details,
 // quota and account headers) stays behind.
@@ -100,6 +100,37 @@ function redact(body: Buffer, secret: string): Buffer {
   let text = body.toString('latin1');
   for (const f of forms) text = text.split(f).join('[redacted]');
   return Buffer.from(text, 'latin1');
+}
+
+/**
+ * The upstream answer's body, read with a running count: an answer over `cap` bytes is
+ * refused before it is read (by its Content-Length) or as soon as the count passes the cap,
+ * and the upstream call ends there, so the server never holds more than `cap` of it.
+ */
+async function readAnswer(res: Response, cap: number, name: string, abort: AbortController): Promise<Buffer> {
+  const tooLarge = () =>
+    new ApiError(502, 'unavailable', `The ${name} service answered with more than the relay passes on.`);
+  const declared = Number(res.headers.get('content-length') ?? Number.NaN);
+  if (declared > cap) {
+    abort.abort();
+    throw tooLarge();
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of res.body ?? []) {
+      size += chunk.byteLength;
+      if (size > cap) {
+        abort.abort();
+        throw tooLarge();
+      }
+      chunks.push(Buffer.from(chunk));
+    }
+  } catch (e) {
+    if (e instanceof ApiError) throw e;
+    throw new ApiError(502, 'unavailable', `The ${name} service broke off its answer.`);
+  }
+  return Buffer.concat(chunks, size);
 }
 
 // Upstream answers are data for the app, never pages: a browser that opens one runs nothing.
@@ -228,12 +259,7 @@ export async function registerRelay(app: FastifyInstance, ctx: ServerContext): P
         }
         throw new ApiError(502, 'unavailable', `The ${name} service could not be reached.`);
       }
-      let answer: Buffer;
-      try {
-        answer = redact(Buffer.from(await res.arrayBuffer()), key);
-      } catch {
-        throw new ApiError(502, 'unavailable', `The ${name} service broke off its answer.`);
-      }
+      const answer = redact(await readAnswer(res, config.maxAnswerBytes ?? maxAnswerBytes, name, abort), key);
       const out: Record<string, string> = {};
       for (const h of answerHeaders) {
         const v = res.headers.get(h);

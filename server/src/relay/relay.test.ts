@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { relayAgentHeader } from '../../../protocol/relay';
 import { RateLimiter } from '../auth/rate_limit';
 import { acceptTestTokens } from '../documents/test_support';
@@ -25,8 +25,36 @@ const seen: Seen[] = [];
 let upstream: http.Server;
 let server: Awaited<ReturnType<typeof startTestServer>>;
 
+/** How many bytes the fake upstream had sent of each streamed answer when it ended. */
+const streamed = new Map<string, { sent: number; whole: boolean }>();
+
+/** Streams `bytes` bytes in 64 KiB pieces, waiting for the reader, until done or cut off. */
+async function streamAnswer(res: http.ServerResponse, key: string, bytes: number, headers: Record<string, string>) {
+  res.writeHead(200, headers);
+  const piece = Buffer.alloc(64 * 1024, 0x20);
+  let sent = 0;
+  let closed = false;
+  res.on('close', () => {
+    closed = true;
+  });
+  while (sent < bytes && !closed) {
+    const part = piece.subarray(0, Math.min(piece.length, bytes - sent));
+    sent += part.length;
+    if (!res.write(part)) await new Promise((r) => (closed ? r(null) : res.once('drain', r).once('close', r)));
+  }
+  streamed.set(key, { sent, whole: sent === bytes && !closed });
+  res.end();
+}
+
 function fakeUpstream(req: http.IncomingMessage, res: http.ServerResponse) {
   const url = new URL(req.url ?? '/', 'http://x');
+  const bytes = Number(url.searchParams.get('bytes'));
+  if (url.pathname === '/nm/search') {
+    return void streamAnswer(res, url.search, bytes, { 'content-type': 'application/json' });
+  }
+  if (url.pathname === '/pics/wikipedia/commons/b/bb/Big.jpg') {
+    return void streamAnswer(res, url.search, bytes, { 'content-type': 'image/jpeg', 'content-length': String(bytes) });
+  }
   const json = (status: number, value: unknown, headers: Record<string, string> = {}) => {
     res.writeHead(status, { 'content-type': 'application/json', ...headers });
     res.end(JSON.stringify(value));
@@ -316,6 +344,29 @@ describe('relay', () => {
       expect((await relay('/nominatim/reverse?lat=8.8', { headers: { authorization: '' } })).status).toBe(429);
     } finally {
       Object.assign(limits, saved);
+    }
+  });
+
+  it('refuses answers over its cap with 502 and stops reading them, by length or by count', async () => {
+    const MiB = 1024 * 1024;
+    const cases: [string, number, number][] = [
+      // Data answers stream without a length: the running count cuts them off.
+      ['/nominatim/search?q=a', 1 * MiB, 200],
+      ['/nominatim/search?q=b', 100 * MiB, 502],
+      // Pictures may be larger; a declared length over the cap is refused before reading.
+      ['/wikipedia_pictures/wikipedia/commons/b/bb/Big.jpg?v=1', 5 * MiB, 200],
+      ['/wikipedia_pictures/wikipedia/commons/b/bb/Big.jpg?v=2', 100 * MiB, 502],
+    ];
+    for (const [path, bytes, status] of cases) {
+      const res = await relay(`${path}&bytes=${bytes}`);
+      const body = Buffer.from(await res.arrayBuffer());
+      expect(res.status, path).toBe(status);
+      if (status === 200) expect(body.length, path).toBe(bytes);
+      else expect((JSON.parse(body.toString()) as { error: { code: string } }).error.code).toBe('unavailable');
+      const key = `?${path.split('?')[1]}&bytes=${bytes}`;
+      await vi.waitFor(() => expect(streamed.has(key)).toBe(true));
+      const sent = streamed.get(key);
+      if (status === 502) expect(sent?.sent, path).toBeLessThan(20 * MiB);
     }
   });
 });

@@ -16,9 +16,16 @@ export interface RelayServiceConfig {
   timeoutMs: number;
   /** How long a successful GET answer is reused; 0 never. */
   cacheMs: number;
+  /** The largest upstream answer relayed, in bytes; a larger one is refused (default `maxAnswerBytes`). */
+  maxAnswerBytes?: number;
 }
 
 const minute = 60_000;
+const MiB = 1024 * 1024;
+/** Answers of data (JSON and the like) are small; the server never holds a larger one. */
+export const maxAnswerBytes = 2 * MiB;
+/** Pictures and map tiles may be larger than data. */
+const maxPictureBytes = 10 * MiB;
 
 export const relayServiceConfigs: Record<RelayServiceName, RelayServiceConfig> = {
   openweather: {
@@ -35,6 +42,7 @@ export const relayServiceConfigs: Record<RelayServiceName, RelayServiceConfig> =
     agents: ['FinwakeMap (com.finwake.finwake)'],
     timeoutMs: 15_000,
     cacheMs: 10 * minute,
+    maxAnswerBytes: maxPictureBytes,
   },
   places: {
     methods: ['GET'],
@@ -72,6 +80,7 @@ export const relayServiceConfigs: Record<RelayServiceName, RelayServiceConfig> =
     agents: ['Finwake/1.0 (fishing-log-app)'],
     timeoutMs: 15_000,
     cacheMs: 10 * minute,
+    maxAnswerBytes: maxPictureBytes,
   },
   noaa_tides: {
     methods: ['GET'],
@@ -84,6 +93,8 @@ export const relayServiceConfigs: Record<RelayServiceName, RelayServiceConfig> =
     paths: [/^\/mdapi\/prod\/webapi\/stations\.json$/],
     timeoutMs: 20_000,
     cacheMs: 10 * minute,
+    // The whole list of tide stations is one JSON of a few MiB.
+    maxAnswerBytes: 8 * MiB,
   },
 };
 
