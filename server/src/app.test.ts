@@ -46,4 +46,41 @@ describe('cloud server', () => {
       await server.close();
     }
   });
+
+  it("keeps the API's unknown addresses and bad file paths out of the app's page, which no site may frame", async () => {
+    const appDir = tempFolder('finwake-app-');
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<html></html>');
+    const server = await startTestServer({ appDir, appOrigins: ['https://tiles.lake.test'] });
+    try {
+      for (const [method, address] of [
+        ['GET', '/v1/nothing-here'],
+        ['GET', '/v1'],
+        ['POST', '/v1/nothing-here'],
+        ['GET', '/%761/nothing-here'],
+      ]) {
+        const res = await fetch(`${server.url}${address}`, { method });
+        expect([res.status, res.headers.get('content-type'), await res.json()], address).toEqual([
+          404,
+          'application/json; charset=utf-8',
+          { error: { code: 'not-found', message: 'There is nothing at this address.' } },
+        ]);
+      }
+      for (const p of ['/v1/files/download/a%00b?token=x', '/v1/files/download/%00?token=x']) {
+        const res = await fetch(`${server.url}${p}`);
+        expect([res.status, ((await res.json()) as { error: { code: string } }).error.code], p).toEqual([
+          400,
+          'invalid-argument',
+        ]);
+      }
+      for (const page of ['/', '/some/page', '/index.html']) {
+        const res = await fetch(`${server.url}${page}`);
+        const policy = res.headers.get('content-security-policy') ?? '';
+        expect(policy, page).toContain("frame-ancestors 'none'");
+        expect(policy, page).toMatch(/img-src [^;]*https:\/\/tiles\.lake\.test/);
+        expect(policy, page).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
+      }
+    } finally {
+      await server.close();
+    }
+  });
 });

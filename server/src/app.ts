@@ -72,10 +72,14 @@ export async function buildServer(
     return reply.code(status).send({ error: { code, message } });
   });
 
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ error: { code: 'not-found', message: 'There is nothing at this address.' } }),
+  );
+
   await app.register(websocket, { options: { maxPayload: settings.bodyLimit } });
   app.get('/healthz', async () => ({ ok: true, store: ctx.store.kind }));
   await registerCloudModules(app, ctx);
-  if (settings.appDir && fs.existsSync(settings.appDir)) registerStaticApp(app, settings.appDir);
+  if (settings.appDir && fs.existsSync(settings.appDir)) registerStaticApp(app, settings.appDir, settings.appOrigins);
   return { app, ctx };
 }
 

@@ -15,6 +15,12 @@ export interface Settings {
   mailFrom: string;
   /** Folder with the built app to serve; null serves no app. */
   appDir: string | null;
+  /**
+   * The other origins the built app loads from (its map tiles, weather icons and the maker's
+   * site), read from the variables the app is built with, with the app's defaults; the app's
+   * page allows them and nothing else.
+   */
+  appOrigins: string[];
   openWeatherApiKey: string;
   googlePlacesApiKey: string;
   geminiApiKey: string;
@@ -65,6 +71,26 @@ const upstreamEnv: Record<RelayService, string> = {
   noaa_stations: 'NOAA_STATIONS_BASE_URL',
 };
 
+/** The app's build-time hosts, as the app reads them (app/src/services/api_config.ts). */
+const appHosts: [string, string][] = [
+  ['VITE_STREET_TILES_URL', 'https://tile.openstreetmap.org'],
+  ['VITE_SEAMARK_TILES_URL', 'https://tiles.openseamap.org'],
+  ['VITE_SITE_URL', 'https://finwake.app'],
+  ['', 'https://openweathermap.org'],
+];
+
+function appOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = new Set<string>();
+  for (const [name, fallback] of appHosts) {
+    try {
+      origins.add(new URL((name && env[name]) || fallback).origin);
+    } catch {
+      origins.add(new URL(fallback).origin);
+    }
+  }
+  return [...origins];
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = Number(env.PORT ?? 8080);
   const host = env.HOST ?? '127.0.0.1';
@@ -82,6 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM ?? 'Finwake <no-reply@finwake.local>',
     appDir: env.APP_DIR === '' ? null : path.resolve(env.APP_DIR ?? 'app/dist'),
+    appOrigins: appOrigins(env),
     openWeatherApiKey: env.OPENWEATHER_API_KEY ?? '',
     googlePlacesApiKey: env.GOOGLE_PLACES_API_KEY ?? '',
     geminiApiKey: env.GEMINI_API_KEY ?? '',

@@ -163,7 +163,8 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
       '/v1/files/download/:path',
       { logLevel: 'warn' },
       async (req, reply) => {
-        const row = await find(req.params.path);
+        // No stored file has a path that fails the check (a NUL, say): refuse it before the store sees it.
+        const row = await find(checkFilePath(req.params.path));
         const token = req.query.token;
         const ok =
           row !== null &&

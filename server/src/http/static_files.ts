@@ -29,12 +29,38 @@ const encodings = [
 const hashedName = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
 
 /**
+ * The content security policy of the app's pages. The app runs only its own scripts, and
+ * compiles the SQLite WebAssembly in its worker; it talks to its own origin (the API, the
+ * relay, pictures and the live WebSocket) and loads pictures and map tiles from the
+ * configured `origins`; styles are inline (the component library writes them at run
+ * time). No other site may frame it.
+ */
+export function appPagePolicy(origins: readonly string[]): string {
+  const others = origins.join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${others}`,
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${others}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
  * Serves the built app. Paths are resolved inside the app folder only; unknown paths
  * that are not files get index.html so the single-page app can handle them. A file is sent
  * as its brotli or gzip copy made at build time when the browser takes that encoding.
  */
-export function registerStaticApp(app: FastifyInstance, appDir: string): void {
+export function registerStaticApp(app: FastifyInstance, appDir: string, origins: readonly string[] = []): void {
   const root = path.resolve(appDir);
+  const policy = appPagePolicy(origins);
   app.get('/*', async (req, reply) => {
     let urlPath: string;
     try {
@@ -42,6 +68,8 @@ export function registerStaticApp(app: FastifyInstance, appDir: string): void {
     } catch {
       return reply.code(400).send();
     }
+    // The API's addresses are never the app's page: an unknown one is the API's own 404.
+    if (/^\/+v1(\/|$)/.test(urlPath)) return reply.callNotFound();
     // No file name holds a NUL; the file system would refuse it as an error.
     if (urlPath.includes('\u0000')) return reply.code(400).send();
     let file = path.resolve(root, `.${path.posix.normalize(urlPath)}`);
@@ -59,6 +87,7 @@ export function registerStaticApp(app: FastifyInstance, appDir: string): void {
     }
     const ext = path.extname(file).toLowerCase();
     reply.header('content-type', types[ext] ?? 'application/octet-stream');
+    if (ext === '.html') reply.header('content-security-policy', policy);
     // Hashed build files never change; everything else is checked on every load.
     reply.header('cache-control', hashedName.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache');
     const copy = compressedCopy(req, file);
