@@ -1,7 +1,7 @@
 import type { AnalyticsCounts } from '../../protocol/analytics';
 import type { SendMessageRequest, SendMessageResponse } from '../../protocol/messaging';
 import { analyticsCounts } from './analytics';
-import { grantModerator } from './auth/accounts';
+import { setModerator } from './auth/accounts';
 import { operatorKeyHeader, operatorKeyName, readRunningServer } from './auth/operator';
 import { readExistingSecret } from './auth/secrets';
 import { serveWorkers, workerCount } from './serve';
@@ -20,6 +20,7 @@ import { openStore } from './store/open_store';
 const usage = `Usage: npm run cloud -- <command>
   serve [--workers N]            run the server; N processes on one port against DATABASE_URL (0: one per core)
   grant-moderator EMAIL          give the account the moderator role
+  revoke-moderator EMAIL         take the moderator role back from the account
   send-message TO TITLE [BODY]   send a message to the open app of TO (an e-mail address, uid or device token)
   analytics                      print the counts of stored screen views and events`;
 
@@ -97,14 +98,15 @@ export async function runCli(args: string[], settings: Settings = readSettings()
   };
 
   switch (command) {
-    case 'grant-moderator': {
+    case 'grant-moderator':
+    case 'revoke-moderator': {
       const email = rest[0];
       if (!email || rest.length !== 1) throw new Error(usage);
-      const viaServer = await server.call<{ user: { uid: string; email: string } }>('POST', '/v1/operator/moderators', {
-        email,
-      });
-      const user = viaServer?.user ?? (await withStore((store) => grantModerator(store, email)));
-      return `${user.email} (${user.uid}) is now a moderator; the app sees it at its next token refresh or sign-in.`;
+      const moderator = command === 'grant-moderator';
+      const route = moderator ? '/v1/operator/moderators' : '/v1/operator/moderators/revoke';
+      const viaServer = await server.call<{ user: { uid: string; email: string } }>('POST', route, { email });
+      const user = viaServer?.user ?? (await withStore((store) => setModerator(store, email, moderator)));
+      return `${user.email} (${user.uid}) ${moderator ? 'is now a moderator' : 'is no longer a moderator'}; it holds from the account's next request.`;
     }
     case 'send-message': {
       const [to, title, body] = rest;

@@ -17,7 +17,11 @@ async function post(route: string, body: unknown) {
 
 describe('sign-up', () => {
   it('refuses addresses that are plainly malformed or hold a NUL, with 400', async () => {
-    for (const email of ['x@y..com', '.x@y.com', 'x.@y.com', 'x@.y.com', 'x@y.com.', 'x@y', 'a\u0000@y.com']) {
+    for (const email of [
+      ...['x@y..com', '.x@y.com', 'x.@y.com', 'x@.y.com', 'x@y.com.', 'x@y', 'a\u0000@y.com'],
+      // Host names that no mail can reach: labels with "_" or an outer "-", a one-letter top-level domain.
+      ...['x@-lake.com', 'x@lake-.com', 'x@my_lake.com', 'x@lake.-com', 'x@lake.c', 'x@lake.example.c_m'],
+    ]) {
       const r = await post('sign-up', { email, password: 'secret-pw' });
       expect([r.status, r.body.error?.code], JSON.stringify(email)).toEqual([400, 'invalid-email']);
     }
@@ -25,7 +29,9 @@ describe('sign-up', () => {
       const r = await post(route, { email: 'a\u0000@y.com', password: 'x' });
       expect([r.status, r.body.error?.code], route).toEqual([400, 'invalid-email']);
     }
-    expect((await post('sign-up', { email: `ok.${++n}@lake.example.com`, password: 'secret-pw' })).status).toBe(200);
+    for (const host of ['lake.example.com', 'my-lake.co', 'x1.io']) {
+      expect((await post('sign-up', { email: `ok.${++n}@${host}`, password: 'secret-pw' })).status, host).toBe(200);
+    }
   });
 });
 

@@ -88,6 +88,20 @@ export function normalizeEmail(email: unknown): string {
   return email.toLowerCase();
 }
 
+/**
+ * What a new account's address must hold besides its form: host-name labels of letters,
+ * digits and inner hyphens (no "_", none starting or ending with "-"), and a top-level
+ * domain of two characters or more. Only sign-up checks it, so that accounts made before
+ * keep signing in.
+ */
+function checkNewEmailDomain(address: string): void {
+  const labels = address.slice(address.lastIndexOf('@') + 1).split('.');
+  const ok =
+    labels.every((l) => !l.includes('_') && !l.startsWith('-') && !l.endsWith('-')) &&
+    labels[labels.length - 1].length >= 2;
+  if (!ok) throw new ApiError(400, 'invalid-email', 'The email address is badly formatted.');
+}
+
 function checkNewPassword(password: unknown): string {
   if (typeof password !== 'string' || [...password].length < passwordMinLength) {
     throw new ApiError(400, 'weak-password', `Password should be at least ${passwordMinLength} characters.`);
@@ -128,13 +142,14 @@ const tooMany = () =>
   new ApiError(429, 'too-many-requests', 'Access has been blocked for a while because of many attempts.');
 
 /**
- * Grants the moderator role to the account with this e-mail address. Works on the store
- * alone, so the operator command can run it while no server is running.
+ * Grants or takes back the moderator role of the account with this e-mail address. Works on
+ * the store alone, so the operator command can run it while no server is running.
  */
-export async function grantModerator(store: SqlExecutor, email: string): Promise<AccountInfo> {
+export async function setModerator(store: SqlExecutor, email: string, moderator: boolean): Promise<AccountInfo> {
   const address = normalizeEmail(email.trim());
-  const r = await store.query<AccountRow>('UPDATE auth_accounts SET moderator = true WHERE email = $1 RETURNING *', [
+  const r = await store.query<AccountRow>('UPDATE auth_accounts SET moderator = $2 WHERE email = $1 RETURNING *', [
     address,
+    moderator,
   ]);
   if (!r.rows[0]) throw new ApiError(404, 'user-not-found', `No account has the email address ${address}.`);
   return toInfo(r.rows[0]);
@@ -149,8 +164,12 @@ export class Accounts {
   now: () => number = () => Date.now();
   private readonly deletionSteps: DeletionStep[] = [];
   private readonly sessionsEndedHooks: SessionsEndedHook[] = [];
-  /** Sessions found valid recently, so not every request reads the database. */
-  private readonly sessionCache = new Map<string, { uid: string; until: number }>();
+  /**
+   * Sessions found valid recently, with their account's role, so not every request reads
+   * the database; the role comes from here, not from the token, so a change reaches the
+   * account's next request.
+   */
+  private readonly sessionCache = new Map<string, { uid: string; moderator: boolean; until: number }>();
 
   readonly limits: Record<
     'signInPerAccountAndClient' | 'signInPerClient' | 'mailPerAccount' | 'mailPerClient' | 'newAccountsPerClient',
@@ -178,6 +197,7 @@ export class Accounts {
   async migrate(): Promise<void> {
     await migrate(this.ctx.store, 'auth', schema);
     this.ctx.bus.on('sessions-ended', (ids) => this.endSessionsHere(ids as string[]));
+    this.ctx.bus.on('role-changed', (uid) => this.forgetRole(uid as string));
   }
 
   onDelete(step: DeletionStep): void {
@@ -220,6 +240,7 @@ export class Accounts {
       throw new ApiError(400, 'operation-not-allowed', 'Email/password accounts are not enabled on this server.');
     }
     const address = normalizeEmail(email);
+    checkNewEmailDomain(address);
     const pw = checkNewPassword(password);
     const now = this.now();
     if (!(await this.limits.newAccountsPerClient.take(client, now))) throw tooMany();
@@ -340,24 +361,27 @@ export class Accounts {
     const claims = this.signer.verify(token, now);
     if (!claims) return null;
     // A token outlives neither its session (sign-out, password reset) nor its account.
-    const cached = this.sessionCache.get(claims.sid);
+    let cached = this.sessionCache.get(claims.sid);
     if (!cached || cached.until < now || cached.uid !== claims.sub) {
-      const r = await this.ctx.store.query<{ uid: string }>('SELECT uid FROM auth_sessions WHERE id = $1', [
-        claims.sid,
-      ]);
-      if (r.rows[0]?.uid !== claims.sub) {
+      const r = await this.ctx.store.query<{ uid: string; moderator: boolean }>(
+        'SELECT s.uid, a.moderator FROM auth_sessions s JOIN auth_accounts a ON a.uid = s.uid WHERE s.id = $1',
+        [claims.sid],
+      );
+      const row = r.rows[0];
+      if (row?.uid !== claims.sub) {
         this.sessionCache.delete(claims.sid);
         return null;
       }
       if (this.sessionCache.size > 10_000) this.sessionCache.clear();
-      this.sessionCache.set(claims.sid, { uid: claims.sub, until: now + 5_000 });
+      cached = { uid: row.uid, moderator: row.moderator, until: now + 5_000 };
+      this.sessionCache.set(claims.sid, cached);
     }
     return {
       uid: claims.sub,
       email: claims.email,
       emailVerified: claims.email_verified,
       anonymous: claims.anonymous,
-      moderator: claims.moderator,
+      moderator: cached.moderator,
       authTime: claims.auth_time,
       expiresAt: claims.exp * 1000,
       sessionId: claims.sid,
@@ -421,9 +445,21 @@ export class Accounts {
     this.sessionsEnded(sessions.rows.map((row) => row.id));
   }
 
-  /** Grants the moderator role; it reaches the user's token at the next refresh. */
+  /** Grants or takes back the moderator role; it holds from the account's next request on. */
+  async setModerator(email: string, moderator: boolean): Promise<AccountInfo> {
+    const user = await setModerator(this.ctx.store, email, moderator);
+    this.forgetRole(user.uid);
+    // The other server processes on the same database drop their copy too.
+    if (this.ctx.bus.shared) await this.ctx.bus.publish('role-changed', user.uid);
+    return user;
+  }
+
   grantModerator(email: string): Promise<AccountInfo> {
-    return grantModerator(this.ctx.store, email);
+    return this.setModerator(email, true);
+  }
+
+  private forgetRole(uid: string): void {
+    for (const [id, s] of this.sessionCache) if (s.uid === uid) this.sessionCache.delete(id);
   }
 
   /** The uid of the account with this e-mail address, or null. */

@@ -195,14 +195,19 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
       },
     );
 
-    scope.post<{ Body: { email: string } }>(
-      '/v1/operator/moderators',
-      { bodyLimit: smallBody, schema: bodySchema({ email: str(emailMaxLength * 4) }, ['email']) },
-      async (req) => {
-        requireOperator(ctx, req);
-        return { user: await accounts.grantModerator(req.body.email) };
-      },
-    );
+    for (const [route, moderator] of [
+      ['/v1/operator/moderators', true],
+      ['/v1/operator/moderators/revoke', false],
+    ] as const) {
+      scope.post<{ Body: { email: string } }>(
+        route,
+        { bodyLimit: smallBody, schema: bodySchema({ email: str(emailMaxLength * 4) }, ['email']) },
+        async (req) => {
+          requireOperator(ctx, req);
+          return { user: await accounts.setModerator(req.body.email, moderator) };
+        },
+      );
+    }
   });
 }
 
