@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { FileMetadata } from '../../../protocol/files';
+import { sharedTackleFileName } from '../../../protocol/tackle_key';
 import { accountsOf } from '../auth';
+import { type Limiter, rateLimiter } from '../auth/rate_limit';
 import { ApiError, requestClaims, type ServerContext } from '../context';
 import { migrate } from '../store/migrations';
 import { sniffImageType } from './image_types';
@@ -19,7 +21,28 @@ const schema = [
      download_token TEXT NOT NULL,
      uploader_uid TEXT,
      updated_at BIGINT NOT NULL)`,
+  'CREATE INDEX files_uploader ON files (uploader_uid)',
 ];
+
+/**
+ * What one account may store. A catch photo is taken at most 1024 pixels wide (a few
+ * hundred KB), so 2 GiB holds thousands of catches with photos; 300 uploads an hour is a
+ * catch or a tackle picture every 12 seconds for a whole hour.
+ */
+export interface FileLimits {
+  /** Bytes of all files an account uploaded, in every folder. */
+  bytesPerAccount: number;
+  /** Uploads per account. */
+  uploadsPerAccount: Limiter;
+}
+const limitsByContext = new WeakMap<ServerContext, FileLimits>();
+
+/** The upload limits of a running server (tests tighten them). */
+export function fileLimitsOf(ctx: ServerContext): FileLimits {
+  const l = limitsByContext.get(ctx);
+  if (!l) throw new Error('the files module is not registered');
+  return l;
+}
 
 interface FileRow {
   path: string;
@@ -30,6 +53,8 @@ interface FileRow {
   updated_at: number | string;
 }
 
+const quotaExceeded = () =>
+  new ApiError(403, 'quota-exceeded', 'This account has used up its file storage; delete some files first.');
 const unauthorized = () => new ApiError(403, 'unauthorized', 'You may not access this file.');
 const notFound = () => new ApiError(404, 'object-not-found', 'No file exists at this path.');
 
@@ -57,14 +82,42 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
   const find = async (filePath: string) =>
     (await ctx.store.query<FileRow>('SELECT * FROM files WHERE path = $1', [filePath])).rows[0] ?? null;
 
+  const limits: FileLimits = {
+    bytesPerAccount: 2 * 1024 ** 3,
+    uploadsPerAccount: rateLimiter(ctx.store, 'files.uploads', 300, 3600_000),
+  };
+  limitsByContext.set(ctx, limits);
+
+  // An account's files go with it, but a shared picture that a document still shows stays.
   accountsOf(ctx).onDelete(async (uid) => {
-    const prefix = `users/${uid}/`;
-    const r = await ctx.store.query<{ blob: string }>(
-      'DELETE FROM files WHERE left(path, length($1)) = $1 RETURNING blob',
-      [prefix],
+    const r = await ctx.store.query<FileRow>(
+      'SELECT * FROM files WHERE uploader_uid = $1 OR left(path, length($2)) = $2',
+      [uid, `users/${uid}/`],
     );
-    for (const { blob } of r.rows) await removeBlob(blob);
+    for (const row of r.rows) {
+      if (!row.path.startsWith(`users/${uid}/`) && (await stillShown(row))) {
+        await ctx.store.query('UPDATE files SET uploader_uid = NULL WHERE path = $1 AND uploader_uid = $2', [
+          row.path,
+          uid,
+        ]);
+        continue;
+      }
+      const gone = await ctx.store.query('DELETE FROM files WHERE path = $1 AND blob = $2 RETURNING blob', [
+        row.path,
+        row.blob,
+      ]);
+      if (gone.rows.length > 0) await removeBlob(row.blob);
+    }
   });
+
+  /** Whether the picture document of a shared tackle picture's type names this file. */
+  const stillShown = async (row: FileRow): Promise<boolean> => {
+    const m = sharedTackleFileName.exec(row.path.slice('shared_tackle/'.length));
+    if (!row.path.startsWith('shared_tackle/') || !m) return false;
+    const picture = await ctx.documents.get(`shared_tackle_images/${m[1]}`);
+    const url = picture?.image_url;
+    return typeof url === 'string' && url.endsWith(metadata(row).downloadPath);
+  };
 
   await app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -98,6 +151,10 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
           contentType,
         });
         if (!allowed) throw unauthorized();
+        // Counted before anything is stored, so a burst of uploads gets no further than one after another.
+        if (claims && !(await limits.uploadsPerAccount.take(claims.uid, Date.now()))) {
+          throw new ApiError(429, 'resource-exhausted', 'Too many uploads from this account; try again later.');
+        }
 
         const blob = randomBytes(16).toString('hex');
         const file = blobFile(blob);
@@ -108,6 +165,15 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
         let replaced: string | null;
         try {
           const r = await ctx.store.transaction(async (tx) => {
+            if (claims) {
+              // One upload of an account at a time measures what the account holds.
+              await tx.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`files-of:${claims.uid}`]);
+              const held = await tx.query<{ bytes: number | string }>(
+                'SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE uploader_uid = $1 AND path <> $2',
+                [claims.uid, filePath],
+              );
+              if (Number(held.rows[0].bytes) + bytes.length > limits.bytesPerAccount) throw quotaExceeded();
+            }
             const old = await tx.query<{ blob: string }>('SELECT blob FROM files WHERE path = $1', [filePath]);
             const saved = await tx.query<FileRow>(
               `INSERT INTO files (path, blob, size, content_type, download_token, uploader_uid, updated_at)
