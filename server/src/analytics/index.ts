@@ -11,6 +11,7 @@ import {
 } from '../../../protocol/analytics';
 import { accountsOf } from '../auth';
 import { requireOperator } from '../auth/operator';
+import { type LimitedKey, type Limiter, rateLimiter, takeAll } from '../auth/rate_limit';
 import { ApiError, requestClaims, type ServerContext } from '../context';
 import { migrate } from '../store/migrations';
 import type { SqlExecutor } from '../store/sql_store';
@@ -28,9 +29,31 @@ const schema = [
 
 const paramValue = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'boolean' }] };
 
+/**
+ * How many events a minute one address, and one signed-in user, may store. The app sends a
+ * few a minute (a screen view each time a screen is built), signed in or not yet.
+ */
+export interface AnalyticsLimits {
+  perClient: Limiter;
+  perUser: Limiter;
+}
+const limitsByContext = new WeakMap<ServerContext, AnalyticsLimits>();
+
+/** The analytics rate limits of a running server (tests tighten them). */
+export function analyticsLimitsOf(ctx: ServerContext): AnalyticsLimits {
+  const l = limitsByContext.get(ctx);
+  if (!l) throw new Error('the analytics module is not registered');
+  return l;
+}
+
 /** Screen views and named events, stored one row each. */
 export async function registerAnalytics(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await migrate(ctx.store, 'analytics', schema);
+  const limits: AnalyticsLimits = {
+    perClient: rateLimiter(ctx.store, 'analytics.client', 120, 60_000),
+    perUser: rateLimiter(ctx.store, 'analytics.user', 60, 60_000),
+  };
+  limitsByContext.set(ctx, limits);
   // Counts stay; only the link to the person goes.
   accountsOf(ctx).onDelete(async (uid) => {
     await ctx.store.query('UPDATE analytics_events SET uid = NULL WHERE uid = $1', [uid]);
@@ -72,6 +95,12 @@ export async function registerAnalytics(app: FastifyInstance, ctx: ServerContext
         if (!eventNamePattern.test(e.name)) throw new ApiError(400, 'invalid-argument', `Bad event name ${e.name}.`);
         return [e.name, JSON.stringify(cleanParams(e.params ?? {}))];
       });
+      // Each event counts, so a full batch weighs what its events would one by one.
+      const counted: LimitedKey[] = [[limits.perClient, req.ip]];
+      if (claims) counted.push([limits.perUser, claims.uid]);
+      if (!(await takeAll(now, counted, rows.length))) {
+        throw new ApiError(429, 'resource-exhausted', 'Too many analytics events; try again in a minute.');
+      }
       await ctx.store.transaction(async (tx) => {
         for (const [name, params] of rows) {
           await tx.query(

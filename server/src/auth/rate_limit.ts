@@ -10,12 +10,13 @@ export interface Limiter {
   /** Counts one event. */
   hit(key: string, now: number): Promise<void>;
   /**
-   * Counts one event and tells whether it stayed within the limit, in one step: of N takes
-   * at the same moment exactly as many succeed as would one after another.
+   * Counts `events` events (one unless told) and tells whether they stayed within the limit,
+   * in one step: of N takes at the same moment exactly as many succeed as would one after
+   * another. A take that would pass the limit counts nothing.
    */
-  take(key: string, now: number): Promise<boolean>;
-  /** Gives back one event a successful `take` at `now` counted (the attempt turned out not to count). */
-  refund(key: string, now: number): Promise<void>;
+  take(key: string, now: number, events?: number): Promise<boolean>;
+  /** Gives back the events a successful `take` at `now` counted (the attempt turned out not to count). */
+  refund(key: string, now: number, events?: number): Promise<void>;
   reset(key: string): Promise<void>;
   /** Forgets every key that starts with `prefix`. */
   resetPrefix(prefix: string): Promise<void>;
@@ -43,30 +44,30 @@ export class RateLimiter implements Limiter {
     this.count(key, now, this.current(key, now));
   }
 
-  private count(key: string, now: number, w: { start: number; count: number } | undefined): void {
+  private count(key: string, now: number, w: { start: number; count: number } | undefined, events = 1): void {
     if (w) {
-      w.count++;
+      w.count += events;
       return;
     }
     if (this.windows.size >= this.maxKeys) {
       const oldest = this.windows.keys().next().value;
       if (oldest !== undefined) this.windows.delete(oldest);
     }
-    this.windows.set(key, { start: now, count: 1 });
+    this.windows.set(key, { start: now, count: events });
   }
 
-  async take(key: string, now: number): Promise<boolean> {
+  async take(key: string, now: number, events = 1): Promise<boolean> {
     // No await between the check and the count, so concurrent takes cannot both pass.
     const w = this.current(key, now);
-    if (w && w.count >= this.limit) return false;
-    this.count(key, now, w);
+    if ((w?.count ?? 0) + events > this.limit) return false;
+    this.count(key, now, w, events);
     return true;
   }
 
-  async refund(key: string, now: number): Promise<void> {
+  async refund(key: string, now: number, events = 1): Promise<void> {
     const w = this.current(key, now);
     // A window that began after the take holds none of its events.
-    if (w && w.start <= now && w.count > 0) w.count--;
+    if (w && w.start <= now) w.count = Math.max(0, w.count - events);
   }
 
   async reset(key: string): Promise<void> {
@@ -127,17 +128,21 @@ export class SharedRateLimiter implements Limiter {
     await this.count(key, now);
   }
 
-  async take(key: string, now: number): Promise<boolean> {
+  async take(key: string, now: number, events = 1): Promise<boolean> {
     // One statement, so that two processes cannot both take the last event.
-    return (await this.count(key, now)) <= this.limit;
+    if ((await this.count(key, now, events)) <= this.limit) return true;
+    // Past the limit the key stays refused for its window whatever its count, but a large
+    // take that did not fit must not use up what smaller ones could still take.
+    if (events > 1) await this.refund(key, now, events);
+    return false;
   }
 
-  async refund(key: string, now: number): Promise<void> {
+  async refund(key: string, now: number, events = 1): Promise<void> {
     await this.ready();
     await this.store.query(
-      `UPDATE rate_windows SET count = count - 1
-       WHERE name = $1 AND key = $2 AND count > 0 AND start_ms <= $3 AND start_ms > $3 - $4`,
-      [this.name, encodeURIComponent(key), now, this.windowMs],
+      `UPDATE rate_windows SET count = GREATEST(0, count - $5)
+       WHERE name = $1 AND key = $2 AND start_ms <= $3 AND start_ms > $3 - $4`,
+      [this.name, encodeURIComponent(key), now, this.windowMs, events],
     );
   }
 
@@ -156,16 +161,16 @@ export class SharedRateLimiter implements Limiter {
     await this.store.query('DELETE FROM rate_windows WHERE name = $1 AND left(key, $3) = $2', [this.name, p, p.length]);
   }
 
-  /** Counts one event in the key's current window (a new one when it ran out); gives the count. */
-  private async count(key: string, now: number): Promise<number> {
+  /** Counts events in the key's current window (a new one when it ran out); gives the count. */
+  private async count(key: string, now: number, events = 1): Promise<number> {
     await this.ready();
     const r = await this.store.query<{ count: number }>(
-      `INSERT INTO rate_windows AS w (name, key, start_ms, count) VALUES ($1, $2, $3, 1)
+      `INSERT INTO rate_windows AS w (name, key, start_ms, count) VALUES ($1, $2, $3, $5)
        ON CONFLICT (name, key) DO UPDATE SET
-         count = CASE WHEN w.start_ms <= $3 - $4 THEN 1 ELSE w.count + 1 END,
+         count = CASE WHEN w.start_ms <= $3 - $4 THEN $5 ELSE w.count + $5 END,
          start_ms = CASE WHEN w.start_ms <= $3 - $4 THEN $3 ELSE w.start_ms END
        RETURNING count`,
-      [this.name, encodeURIComponent(key), now, this.windowMs],
+      [this.name, encodeURIComponent(key), now, this.windowMs, events],
     );
     if (now - this.lastSweep > this.windowMs) {
       this.lastSweep = now;
@@ -196,21 +201,16 @@ export type LimitedKey = readonly [Limiter, string];
  * gets no more through than the same requests one after another. A key past its limit
  * stops the round, and the keys counted before it get their event back.
  */
-export async function takeAll(now: number, keys: readonly LimitedKey[]): Promise<boolean> {
+export async function takeAll(now: number, keys: readonly LimitedKey[], events = 1): Promise<boolean> {
   const taken: LimitedKey[] = [];
   for (const k of keys) {
-    if (!(await k[0].take(k[1], now))) {
-      await refundAll(now, taken);
+    if (!(await k[0].take(k[1], now, events))) {
+      await Promise.all(taken.map(([l, key]) => l.refund(key, now, events)));
       return false;
     }
     taken.push(k);
   }
   return true;
-}
-
-/** Gives back the events `takeAll` counted at `now`. */
-export async function refundAll(now: number, keys: readonly LimitedKey[]): Promise<void> {
-  await Promise.all(keys.map(([l, key]) => l.refund(key, now)));
 }
 
 /** The limiter for a server on `store`: in the database when other processes share it. */
