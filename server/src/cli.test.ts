@@ -39,12 +39,14 @@ describe('operator commands', () => {
       const { idToken } = ((await res.json()) as { tokens: { idToken: string } }).tokens;
       const role = async () => (await accountsOf(server.ctx).verifyIdToken(idToken))?.moderator;
       expect(await role()).toBe(false);
+      // What a live connection keeps from its sign-in follows the change as well.
+      const kept = await accountsOf(server.ctx).verifyIdToken(idToken);
       const settings = server.ctx.settings;
       expect(await runCli(['grant-moderator', 'mod-op@example.com'], settings)).toContain('is now a moderator');
       // The same token, unrefreshed, carries the new role at once.
-      expect(await role()).toBe(true);
+      expect([await role(), kept?.moderator]).toEqual([true, true]);
       expect(await runCli(['revoke-moderator', 'mod-op@example.com'], settings)).toContain('is no longer a moderator');
-      expect(await role()).toBe(false);
+      expect([await role(), kept?.moderator]).toEqual([false, false]);
       await expect(runCli(['revoke-moderator', 'nobody@example.com'], settings)).rejects.toThrow(/No account/);
     } finally {
       await server.close();

@@ -65,6 +65,11 @@ interface AccountRow {
   last_sign_in_at: number | string;
 }
 
+/** An account's role as the server last read it. */
+interface Role {
+  moderator: boolean;
+}
+
 /** Steps other modules add to an account's deletion (its files, its device tokens). */
 export type DeletionStep = (uid: string) => Promise<void>;
 
@@ -169,7 +174,12 @@ export class Accounts {
    * the database; the role comes from here, not from the token, so a change reaches the
    * account's next request.
    */
-  private readonly sessionCache = new Map<string, { uid: string; moderator: boolean; until: number }>();
+  private readonly sessionCache = new Map<string, { uid: string; role: Role; until: number }>();
+  /**
+   * The role of each account seen lately, one record per account shared by every claims
+   * object handed out for it, so that claims a live connection keeps see a change too.
+   */
+  private readonly roles = new Map<string, Role>();
 
   readonly limits: Record<
     'signInPerAccountAndClient' | 'signInPerClient' | 'mailPerAccount' | 'mailPerClient' | 'newAccountsPerClient',
@@ -197,7 +207,10 @@ export class Accounts {
   async migrate(): Promise<void> {
     await migrate(this.ctx.store, 'auth', schema);
     this.ctx.bus.on('sessions-ended', (ids) => this.endSessionsHere(ids as string[]));
-    this.ctx.bus.on('role-changed', (uid) => this.forgetRole(uid as string));
+    this.ctx.bus.on('role-changed', (change) => {
+      const { uid, moderator } = change as { uid: string; moderator: boolean };
+      this.roleChanged(uid, moderator);
+    });
   }
 
   onDelete(step: DeletionStep): void {
@@ -373,15 +386,18 @@ export class Accounts {
         return null;
       }
       if (this.sessionCache.size > 10_000) this.sessionCache.clear();
-      cached = { uid: row.uid, moderator: row.moderator, until: now + 5_000 };
+      cached = { uid: row.uid, role: this.role(row.uid, row.moderator), until: now + 5_000 };
       this.sessionCache.set(claims.sid, cached);
     }
+    const role = cached.role;
     return {
       uid: claims.sub,
       email: claims.email,
       emailVerified: claims.email_verified,
       anonymous: claims.anonymous,
-      moderator: cached.moderator,
+      get moderator() {
+        return role.moderator;
+      },
       authTime: claims.auth_time,
       expiresAt: claims.exp * 1000,
       sessionId: claims.sid,
@@ -448,9 +464,9 @@ export class Accounts {
   /** Grants or takes back the moderator role; it holds from the account's next request on. */
   async setModerator(email: string, moderator: boolean): Promise<AccountInfo> {
     const user = await setModerator(this.ctx.store, email, moderator);
-    this.forgetRole(user.uid);
-    // The other server processes on the same database drop their copy too.
-    if (this.ctx.bus.shared) await this.ctx.bus.publish('role-changed', user.uid);
+    this.roleChanged(user.uid, moderator);
+    // The other server processes on the same database hear of it too.
+    if (this.ctx.bus.shared) await this.ctx.bus.publish('role-changed', { uid: user.uid, moderator });
     return user;
   }
 
@@ -458,8 +474,21 @@ export class Accounts {
     return this.setModerator(email, true);
   }
 
-  private forgetRole(uid: string): void {
-    for (const [id, s] of this.sessionCache) if (s.uid === uid) this.sessionCache.delete(id);
+  private role(uid: string, moderator: boolean): Role {
+    let role = this.roles.get(uid);
+    if (!role) {
+      if (this.roles.size >= 100_000) this.roles.clear();
+      role = { moderator };
+      this.roles.set(uid, role);
+    }
+    role.moderator = moderator;
+    return role;
+  }
+
+  private roleChanged(uid: string, moderator: boolean): void {
+    const role = this.roles.get(uid);
+    if (role) role.moderator = moderator;
+    for (const s of this.sessionCache.values()) if (s.uid === uid) s.role.moderator = moderator;
   }
 
   /** The uid of the account with this e-mail address, or null. */
