@@ -67,3 +67,22 @@ export async function requestClaims(ctx: ServerContext, req: FastifyRequest): Pr
   if (!header?.startsWith('Bearer ')) return null;
   return ctx.auth.verifyIdToken(header.slice(7).trim());
 }
+
+/**
+ * State a module keeps for each running server, such as its limits, reachable from the
+ * server's context (tests tighten the limits of the server they run).
+ */
+export function perServer<T>(module: string): {
+  set(ctx: ServerContext, value: T): void;
+  of(ctx: ServerContext): T;
+} {
+  const values = new WeakMap<ServerContext, T>();
+  return {
+    set: (ctx, value) => void values.set(ctx, value),
+    of(ctx) {
+      const value = values.get(ctx);
+      if (value === undefined) throw new Error(`the ${module} module is not registered`);
+      return value;
+    },
+  };
+}

@@ -12,7 +12,7 @@ import {
 import { accountsOf } from '../auth';
 import { requireOperator } from '../auth/operator';
 import { type LimitedKey, type Limiter, rateLimiter, takeAll } from '../auth/rate_limit';
-import { ApiError, requestClaims, type ServerContext } from '../context';
+import { ApiError, perServer, requestClaims, type ServerContext } from '../context';
 import { migrate } from '../store/migrations';
 import type { SqlExecutor } from '../store/sql_store';
 
@@ -37,14 +37,10 @@ export interface AnalyticsLimits {
   perClient: Limiter;
   perUser: Limiter;
 }
-const limitsByContext = new WeakMap<ServerContext, AnalyticsLimits>();
+const serverLimits = perServer<AnalyticsLimits>('analytics');
 
 /** The analytics rate limits of a running server (tests tighten them). */
-export function analyticsLimitsOf(ctx: ServerContext): AnalyticsLimits {
-  const l = limitsByContext.get(ctx);
-  if (!l) throw new Error('the analytics module is not registered');
-  return l;
-}
+export const analyticsLimitsOf = serverLimits.of;
 
 /** Screen views and named events, stored one row each. */
 export async function registerAnalytics(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -53,7 +49,7 @@ export async function registerAnalytics(app: FastifyInstance, ctx: ServerContext
     perClient: rateLimiter(ctx.store, 'analytics.client', 120, 60_000),
     perUser: rateLimiter(ctx.store, 'analytics.user', 60, 60_000),
   };
-  limitsByContext.set(ctx, limits);
+  serverLimits.set(ctx, limits);
   // Counts stay; only the link to the person goes.
   accountsOf(ctx).onDelete(async (uid) => {
     await ctx.store.query('UPDATE analytics_events SET uid = NULL WHERE uid = $1', [uid]);

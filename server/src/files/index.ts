@@ -6,7 +6,7 @@ import type { FileMetadata } from '../../../protocol/files';
 import { sharedTackleFileName } from '../../../protocol/tackle_key';
 import { accountsOf } from '../auth';
 import { type Limiter, rateLimiter } from '../auth/rate_limit';
-import { ApiError, requestClaims, type ServerContext } from '../context';
+import { ApiError, perServer, requestClaims, type ServerContext } from '../context';
 import { migrate } from '../store/migrations';
 import { sniffImageType } from './image_types';
 import { checkFilePath } from './paths';
@@ -35,14 +35,10 @@ export interface FileLimits {
   /** Uploads per account. */
   uploadsPerAccount: Limiter;
 }
-const limitsByContext = new WeakMap<ServerContext, FileLimits>();
+const serverLimits = perServer<FileLimits>('files');
 
 /** The upload limits of a running server (tests tighten them). */
-export function fileLimitsOf(ctx: ServerContext): FileLimits {
-  const l = limitsByContext.get(ctx);
-  if (!l) throw new Error('the files module is not registered');
-  return l;
-}
+export const fileLimitsOf = serverLimits.of;
 
 interface FileRow {
   path: string;
@@ -86,7 +82,7 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
     bytesPerAccount: 2 * 1024 ** 3,
     uploadsPerAccount: rateLimiter(ctx.store, 'files.uploads', 300, 3600_000),
   };
-  limitsByContext.set(ctx, limits);
+  serverLimits.set(ctx, limits);
 
   // An account's files go with it, but a shared picture that a document still shows stays.
   accountsOf(ctx).onDelete(async (uid) => {

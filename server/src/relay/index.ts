@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type RelayServiceName, relayAgentHeader, relayServices, relayTokenParam } from '../../../protocol/relay';
 import { type LimitedKey, type Limiter, rateLimiter, takeAll } from '../auth/rate_limit';
-import { ApiError, requestClaims, type ServerContext } from '../context';
+import { ApiError, perServer, requestClaims, type ServerContext } from '../context';
 import { AnswerCache } from './cache';
 import { maxAnswerBytes, type RelayServiceConfig, relayServiceConfigs, serviceKey } from './services';
 
@@ -144,14 +144,10 @@ export interface RelayLimits {
   perUser: Limiter;
   perClient: Limiter;
 }
-const limitsByContext = new WeakMap<ServerContext, RelayLimits>();
+const serverLimits = perServer<RelayLimits>('relay');
 
 /** The relay's rate limits of a running server (tests tighten them). */
-export function relayLimitsOf(ctx: ServerContext): RelayLimits {
-  const l = limitsByContext.get(ctx);
-  if (!l) throw new Error('the relay is not registered');
-  return l;
-}
+export const relayLimitsOf = serverLimits.of;
 
 export async function registerRelay(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const cache = new AnswerCache();
@@ -159,7 +155,7 @@ export async function registerRelay(app: FastifyInstance, ctx: ServerContext): P
     perUser: rateLimiter(ctx.store, 'relay.user', 600, 60_000),
     perClient: rateLimiter(ctx.store, 'relay.client', 1200, 60_000),
   };
-  limitsByContext.set(ctx, limits);
+  serverLimits.set(ctx, limits);
   const bodyLimit = Math.max(ctx.settings.bodyLimit, Math.ceil((ctx.settings.fileLimit * 4) / 3) + 64 * 1024);
 
   await app.register(async (scope) => {

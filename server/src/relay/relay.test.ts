@@ -26,7 +26,7 @@ let upstream: http.Server;
 let server: Awaited<ReturnType<typeof startTestServer>>;
 
 /** How many bytes the fake upstream had sent of each streamed answer when it ended. */
-const streamed = new Map<string, { sent: number; whole: boolean }>();
+const streamed = new Map<string, number>();
 
 /** Streams `bytes` bytes in 64 KiB pieces, waiting for the reader, until done or cut off. */
 async function streamAnswer(res: http.ServerResponse, key: string, bytes: number, headers: Record<string, string>) {
@@ -42,7 +42,7 @@ async function streamAnswer(res: http.ServerResponse, key: string, bytes: number
     sent += part.length;
     if (!res.write(part)) await new Promise((r) => (closed ? r(null) : res.once('drain', r).once('close', r)));
   }
-  streamed.set(key, { sent, whole: sent === bytes && !closed });
+  streamed.set(key, sent);
   res.end();
 }
 
@@ -365,8 +365,7 @@ describe('relay', () => {
       else expect((JSON.parse(body.toString()) as { error: { code: string } }).error.code).toBe('unavailable');
       const key = `?${path.split('?')[1]}&bytes=${bytes}`;
       await vi.waitFor(() => expect(streamed.has(key)).toBe(true));
-      const sent = streamed.get(key);
-      if (status === 502) expect(sent?.sent, path).toBeLessThan(20 * MiB);
+      if (status === 502) expect(streamed.get(key), path).toBeLessThan(20 * MiB);
     }
   });
 });
