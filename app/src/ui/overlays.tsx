@@ -13,6 +13,7 @@ import {
   Snackbar,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
+import { DraggableSheetFrame, type SheetSizes } from './draggable_sheet';
 import { ChangeNotifier, useListenable } from './listenable';
 import { backInterceptors } from './navigator';
 
@@ -38,7 +39,8 @@ interface Overlay {
   kind: 'dialog' | 'sheet';
   render: (close: (value?: unknown) => void) => ReactNode;
   dismissible: boolean;
-  heightFraction?: number;
+  drag?: SheetSizes;
+  topRadius?: number;
   resolve: (value: unknown) => void;
 }
 
@@ -150,16 +152,25 @@ export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
   return r === true;
 }
 
-/** A sheet from the bottom edge; `heightFraction` of the screen when given. */
+export interface BottomSheetOptions {
+  dismissible?: boolean;
+  /** A sheet the user drags between these heights, which opens at the first of them. */
+  drag?: SheetSizes;
+  /** The radius of the top corners; 16 by default. */
+  topRadius?: number;
+}
+
+/** A sheet from the bottom edge, as tall as what it holds unless it is draggable. */
 export function showBottomSheet<T = unknown>(
   render: (close: (value?: T) => void) => ReactNode,
-  options: { heightFraction?: number; dismissible?: boolean } = {},
+  options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
   return overlays.open<T>({
     kind: 'sheet',
     render: render as Overlay['render'],
     dismissible: options.dismissible ?? true,
-    heightFraction: options.heightFraction,
+    drag: options.drag,
+    topRadius: options.topRadius,
   });
 }
 
@@ -224,9 +235,10 @@ function OverlayStack() {
     <>
       {overlays.overlays.map((o) => {
         const close = (v?: unknown) => overlays.close(o.key, v);
+        const dismiss = () => o.dismissible && close();
         if (o.kind === 'dialog')
           return (
-            <Dialog key={o.key} open onClose={() => o.dismissible && close()} fullWidth maxWidth="xs">
+            <Dialog key={o.key} open onClose={dismiss} fullWidth maxWidth="xs">
               {o.render(close)}
             </Dialog>
           );
@@ -235,19 +247,24 @@ function OverlayStack() {
             key={o.key}
             anchor="bottom"
             open
-            onClose={() => o.dismissible && close()}
+            onClose={dismiss}
             slotProps={{
               paper: {
                 sx: {
-                  borderTopLeftRadius: 16,
-                  borderTopRightRadius: 16,
-                  maxHeight: '90vh',
-                  ...(o.heightFraction ? { height: `${Math.round(o.heightFraction * 100)}vh` } : {}),
+                  borderTopLeftRadius: o.topRadius ?? 16,
+                  borderTopRightRadius: o.topRadius ?? 16,
+                  maxHeight: o.drag ? 'none' : '90vh',
                 },
               },
             }}
           >
-            {o.render(close)}
+            {o.drag ? (
+              <DraggableSheetFrame sizes={o.drag} onDismiss={dismiss}>
+                {o.render(close)}
+              </DraggableSheetFrame>
+            ) : (
+              o.render(close)
+            )}
           </Drawer>
         );
       })}
