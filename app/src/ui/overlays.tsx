@@ -15,7 +15,7 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import { DraggableSheetFrame, type SheetSizes } from './draggable_sheet';
 import { ChangeNotifier, useListenable } from './listenable';
-import { backInterceptors } from './navigator';
+import { backInterceptors, navigator, usePage } from './navigator';
 
 export type SnackColor = 'error' | 'success' | 'warning' | 'info';
 
@@ -44,11 +44,32 @@ interface Overlay {
   resolve: (value: unknown) => void;
 }
 
+/** Room, in pixels, that floating messages leave at the screen's edges for a page's own bars. */
+export interface SnackClearance {
+  bottom: number;
+  left: number;
+}
+
+const noClearance: SnackClearance = { bottom: 0, left: 0 };
+
 /** Floating messages (queued, one at a time) and the dialogs and sheets above the pages. */
 class OverlayController extends ChangeNotifier {
   snacks: Snack[] = [];
   overlays: Overlay[] = [];
   private next = 1;
+  private clearances = new Map<number, SnackClearance>();
+
+  /** The room a page's bars take, by the page's key; null when it has none (any more). */
+  setSnackClearance(pageKey: number, clearance: SnackClearance | null): void {
+    if (clearance === null) this.clearances.delete(pageKey);
+    else this.clearances.set(pageKey, clearance);
+    this.notifyListeners();
+  }
+  /** The room the messages leave for the bars of the page on top. */
+  snackClearance(): SnackClearance {
+    const top = navigator.pages[navigator.pages.length - 1];
+    return (top && this.clearances.get(top.key)) ?? noClearance;
+  }
 
   showSnack(message: string, options: SnackOptions = {}): void {
     this.snacks = [...this.snacks, { key: this.next++, message, ...options }];
@@ -174,8 +195,23 @@ export function showBottomSheet<T = unknown>(
   });
 }
 
+/**
+ * Keeps floating messages clear of the calling page's bars (a bottom tab bar, a side rail)
+ * while that page is on top, so the bars stay usable under a message that stands.
+ */
+export function useSnackClearance(clearance: SnackClearance): void {
+  const { key } = usePage();
+  const { bottom, left } = clearance;
+  useEffect(() => {
+    overlays.setSnackClearance(key, { bottom, left });
+    return () => overlays.setSnackClearance(key, null);
+  }, [key, bottom, left]);
+}
+
 function SnackHost() {
   useListenable(overlays);
+  useListenable(navigator);
+  const room = overlays.snackClearance();
   const current = overlays.snacks[0];
   const [open, setOpen] = useState(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new message opens again
@@ -192,6 +228,11 @@ function SnackHost() {
       }}
       slotProps={{ transition: { onExited: finish } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // The usual 8 px (24 px from 600 px of width) beyond the bars; centred over what they leave.
+      sx={{
+        bottom: { xs: 8 + room.bottom, sm: 24 + room.bottom },
+        left: { xs: 8 + room.left, sm: `calc(50% + ${room.left / 2}px)` },
+      }}
     >
       <Alert
         severity={current.color ?? 'info'}

@@ -16,6 +16,9 @@ declare module '@mui/material/styles' {
 
 export type ThemeMode = 'light' | 'dark';
 
+/** Height of the bottom tab bar, in pixels. */
+export const bottomBarHeight = 72;
+
 /** Fixed colours of the app's chrome, the same in every theme. */
 export const shellColors = {
   titleBar: '#0A0E1A',
@@ -201,7 +204,7 @@ export function buildMuiTheme(themeName: string, mode: ThemeMode, skin: string =
       MuiDialogContentText: { styleOverrides: { root: { color: 'rgba(224, 230, 240, 0.8)' } } },
       MuiBottomNavigation: {
         styleOverrides: {
-          root: { backgroundColor: shellColors.menu, boxShadow: base.shadows[4], height: 72 },
+          root: { backgroundColor: shellColors.menu, boxShadow: base.shadows[4], height: bottomBarHeight },
         },
       },
       MuiBottomNavigationAction: {
