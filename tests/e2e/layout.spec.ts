@@ -124,6 +124,7 @@ test.describe('tackle pages', () => {
       expect(c.x).toBeCloseTo(a.x, 0);
       expect(c.y).toBeGreaterThan(a.y + a.height);
       expect(a.width / a.height).toBeCloseTo(0.85, 2);
+      await page.screenshot({ path: `test-results/tackle-grid-${width}.png` });
     }
   });
 });
