@@ -3,6 +3,8 @@
  * spots of each region, and blog posts. A member that is absent or null takes its default;
  * a member of the wrong type is an error, so a damaged file fails as a whole.
  */
+import { memberOrder } from './ordered_json';
+
 type Json = Record<string, unknown>;
 
 class BadGuideData extends Error {
@@ -55,8 +57,8 @@ export class FishingHub {
   readonly note: string;
   /** Only its length is shown (the hub's count of regions). */
   readonly regions: readonly unknown[];
-  /** Key figures, in the order of the file's members. */
-  readonly stats: Readonly<Record<string, string>>;
+  /** Key figures, in the order of the file's members (keys that look like numbers too). */
+  readonly stats: ReadonlyMap<string, string>;
   /** "ca" or "us". */
   readonly country: string;
 
@@ -66,7 +68,7 @@ export class FishingHub {
     this.description = init.description ?? '';
     this.note = init.note ?? '';
     this.regions = init.regions ?? [];
-    this.stats = init.stats ?? {};
+    this.stats = new Map(init.stats ?? []);
     this.country = init.country ?? 'us';
     Object.freeze(this);
   }
@@ -78,11 +80,10 @@ export class FishingHub {
   static fromJson(json: Json): FishingHub {
     const r = 'FishingHub';
     const rawStats = json.stats;
-    let stats: Record<string, string> = {};
+    const stats = new Map<string, string>();
     if (rawStats !== undefined && rawStats !== null) {
-      stats = Object.fromEntries(
-        Object.entries(guideObject(rawStats, `${r} stats`)).map(([k, v]) => [k, statText(v)] as const),
-      );
+      const members = guideObject(rawStats, `${r} stats`);
+      for (const key of memberOrder(members)) stats.set(key, statText(members[key]));
     }
     return new FishingHub({
       slug: text(json, r, 'slug'),
@@ -102,7 +103,7 @@ export class FishingHub {
       description: this.description,
       note: this.note,
       regions: [...this.regions],
-      stats: { ...this.stats },
+      stats: Object.fromEntries(this.stats),
       country: this.country,
     };
   }

@@ -13,6 +13,7 @@ import { TackleDbService } from '../services/tackle_db_service';
 import { installMemoryStore } from '../services/testing/memory_store';
 import { navigator } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
+import { mouseDrag, sheetSize } from '../ui/testing/sheet_drag';
 import { AddTackleScreen } from './add_tackle_screen';
 import { TackleDetailScreen } from './tackle_detail_screen';
 import { renderAsFirstPage } from './testing/render_app';
@@ -68,6 +69,19 @@ describe('AddTackleScreen', () => {
     expect(saved.photoPath).toMatch(/tackle_photos\/tackle_\d+\.jpg$/);
     expect(share).toHaveBeenCalledWith('Drop Shot Rig', saved.photoPath);
     expect(snacks()).toContainEqual(['Drop Shot Rig added to tackle box!', 'plain']);
+  });
+
+  it('opens the type picker at 0.7 of the screen, to be dragged between 0.4 and 0.9', async () => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(1000);
+    const user = userEvent.setup();
+    await openForm();
+    await user.click(screen.getByRole('button', { name: 'Select tackle type…' }));
+    const grip = within(await screen.findByTestId('tackle-type-picker')).getByText('Select Tackle Type');
+    expect(sheetSize()).toBe(0.7);
+    mouseDrag(grip, 300, 0);
+    expect(sheetSize()).toBe(0.9);
+    mouseDrag(grip, 100, 640);
+    expect(sheetSize()).toBe(0.4);
   });
 
   it('keeps the creation time and category type of an edited item and shares its photo again', async () => {

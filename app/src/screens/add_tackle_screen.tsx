@@ -115,7 +115,8 @@ export function AddTackleScreen({ item }: { item?: TackleItem }) {
 
   const showTypePicker = async () => {
     const entry = await showBottomSheet<TackleTypeInfo>((close) => <TypePickerSheet close={close} />, {
-      heightFraction: 0.7,
+      drag: { initial: 0.7, min: 0.4, max: 0.9 },
+      topRadius: 20,
     });
     if (!entry) return;
     setType(entry.name);
@@ -186,9 +187,9 @@ export function AddTackleScreen({ item }: { item?: TackleItem }) {
           sx={{
             height: 200,
             width: '100%',
-            borderRadius: 4,
+            borderRadius: '16px',
             overflow: 'hidden',
-            bgcolor: 'action.hover',
+            bgcolor: 'surfaceContainerHighest',
             border: 1,
             borderColor: 'divider',
             display: 'block',

@@ -88,7 +88,7 @@ export function FishingHubScreen({ hub }: { hub: FishingHub }) {
     void _load();
   }, [hub]);
 
-  const stats = Object.entries(hub.stats);
+  const stats = [...hub.stats];
   return (
     <PageScaffold title={`Fishing in ${hub.title}`} padding={2} testId="fishing-hub-screen">
       {state.loading ? (

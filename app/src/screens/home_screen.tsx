@@ -40,8 +40,8 @@ import { tr } from '../services/translation_service';
 import { TripService } from '../services/trip_service';
 import { useListenable } from '../ui/listenable';
 import { backInterceptors, navigator, usePage } from '../ui/navigator';
-import { overlays } from '../ui/overlays';
-import { shellColors } from '../ui/theme';
+import { overlays, useSnackClearance } from '../ui/overlays';
+import { bottomBarHeight, shellColors } from '../ui/theme';
 import { helpChip } from '../widgets/help';
 import { lazyPage } from '../widgets/lazy_page';
 import { WaterBackground } from '../widgets/water_background';
@@ -71,6 +71,7 @@ export function preloadHomeScreen(): Promise<unknown> {
 
 /** Width from which the tabs sit in a side rail instead of a bottom bar. */
 export const SIDE_RAIL_MIN_WIDTH = 600;
+const SIDE_RAIL_WIDTH = 88;
 
 /** What the home screen asks of the map page while the map tab shows. */
 export interface MapScreenHandle {
@@ -194,7 +195,7 @@ function SideRail({ selected, onSelect, accent }: { selected: number; onSelect: 
       component="nav"
       aria-label="Tabs"
       sx={{
-        width: 88,
+        width: SIDE_RAIL_WIDTH,
         flexShrink: 0,
         bgcolor: shellColors.menu,
         display: 'flex',
@@ -253,6 +254,7 @@ export function HomeScreen() {
   const catchesProvider = useCatchesProvider(false);
   useListenable(SkinService.instance);
   const wide = useMediaQuery(`(min-width:${SIDE_RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  useSnackClearance(wide ? { bottom: 0, left: SIDE_RAIL_WIDTH } : { bottom: bottomBarHeight, left: 0 });
   const [selected, setSelected] = useState(0);
   const mapKey = useRef<MapScreenHandle | null>(null);
 

@@ -84,8 +84,8 @@ describe('SpotsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Use current location' }));
     expect(location.requests[0]).toEqual({ accuracy: 'low', timeLimitMs: 10_000 });
     act(() => location.answer(44.9778123, -93.265));
-    await waitFor(() => expect(screen.getByLabelText('Latitude')).toHaveValue('44.977812'));
-    expect(screen.getByLabelText('Longitude')).toHaveValue('-93.265000');
+    await waitFor(() => expect(screen.getByLabelText('Latitude')).toHaveValue(44.977812));
+    expect(screen.getByLabelText('Longitude')).toHaveValue(-93.265);
     await user.type(screen.getByLabelText('Notes (optional)'), 'by the reeds');
     await user.click(screen.getByRole('button', { name: 'Save Spot' }));
 
@@ -104,6 +104,25 @@ describe('SpotsScreen', () => {
     expect(await SpotsDbService.instance.getSpots()).toEqual([]);
   });
 
+  it('takes signed coordinates on a number pad with the minus sign', async () => {
+    const user = userEvent.setup();
+    renderAsFirstPage(<SpotsScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Add spot' }));
+    await user.type(await screen.findByLabelText('Spot Name *'), 'Harbour');
+    for (const [label, text] of [
+      ['Latitude', '-33.8688'],
+      ['Longitude', '151.2093'],
+    ]) {
+      const field = screen.getByLabelText(label);
+      // A number field brings up the pad that has the minus; a decimal input mode would not.
+      expect(field).toHaveAttribute('type', 'number');
+      expect(field).not.toHaveAttribute('inputmode');
+      await user.type(field, text);
+    }
+    await user.click(screen.getByRole('button', { name: 'Save Spot' }));
+    expect(await screen.findByTestId('spot-card')).toHaveTextContent('-33.8688, 151.2093');
+  });
+
   it('says so when the position cannot be had, and keeps the fields', async () => {
     location.autoAnswer = null;
     location.permission = 'deniedForever';
@@ -113,7 +132,7 @@ describe('SpotsScreen', () => {
     await user.click(await screen.findByRole('button', { name: 'Use current location' }));
     expect(await screen.findByText('Could not get GPS location. Make sure location is enabled.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Use current location' })).toBeEnabled();
-    expect(screen.getByLabelText('Latitude')).toHaveValue('');
+    expect(screen.getByLabelText('Latitude')).toHaveValue(null);
   });
 
   it('reports a failed read and a failed save, and gives the page back', async () => {

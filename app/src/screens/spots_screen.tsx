@@ -26,6 +26,7 @@ import { log } from '../platform/log';
 import { parseDecimal } from '../services/gpx_service';
 import { SpotsDbService } from '../services/spots_db_service';
 import { navigator, usePage } from '../ui/navigator';
+import { signedDecimalInput } from '../ui/number_input';
 import { confirmDialog, showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { centredColumn } from '../ui/text_styles';
@@ -243,14 +244,14 @@ export function AddSpotScreen() {
             value={latitude}
             onChange={(e) => setLatitude(e.target.value)}
             sx={{ flex: 1 }}
-            slotProps={{ ...iconAdornment(<ExploreIcon />), htmlInput: { inputMode: 'decimal' } }}
+            slotProps={{ ...iconAdornment(<ExploreIcon />), htmlInput: signedDecimalInput }}
           />
           <TextField
             label="Longitude"
             value={longitude}
             onChange={(e) => setLongitude(e.target.value)}
             sx={{ flex: 1 }}
-            slotProps={{ ...iconAdornment(<ExploreIcon />), htmlInput: { inputMode: 'decimal' } }}
+            slotProps={{ ...iconAdornment(<ExploreIcon />), htmlInput: signedDecimalInput }}
           />
         </Box>
         <Button

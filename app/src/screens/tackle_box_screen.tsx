@@ -98,7 +98,13 @@ export function sortLabel(sortKey: TackleSortKey): string {
 function CardPlaceholder() {
   return (
     <Box
-      sx={{ height: '100%', bgcolor: 'action.hover', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        height: '100%',
+        bgcolor: 'surfaceContainerHighest',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <SetMealIcon sx={{ fontSize: 40, opacity: 0.3 }} />
     </Box>
@@ -119,7 +125,7 @@ function TackleCard({
   return (
     <Card
       data-testid="tackle-card"
-      sx={{ aspectRatio: '0.85', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
       <CardActionArea
         onClick={onTap}
@@ -286,12 +292,10 @@ export function TackleBoxScreen() {
   };
 
   const showAddOptions = async () => {
-    const option = await showChoiceSheet({
-      title: tr('addToTackleBox'),
-      choices: addOptions(),
-      roomy: true,
-      testId: 'tackle-add-options',
-    });
+    const option = await showChoiceSheet(
+      { title: tr('addToTackleBox'), choices: addOptions(), roomy: true, testId: 'tackle-add-options' },
+      { topRadius: 20 },
+    );
     if (option) await openAndReload(option.open(), option.name);
   };
 
@@ -327,16 +331,18 @@ export function TackleBoxScreen() {
       <PullToRefresh onRefresh={load} sx={{ flex: 1, minHeight: 0 }}>
         <Box
           data-testid="tackle-grid"
-          sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(150px, 1fr))', gap: '10px', p: 1.5 }}
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '10px', p: 1.5 }}
         >
           {shown.map((item) => (
-            <TackleCard
-              key={item.id ?? item.name}
-              item={item}
-              onTap={() => void openAndReload(<TackleDetailScreen item={item} />, 'tackle_detail')}
-              onEdit={() => void edit(item)}
-              onDelete={() => void remove(item)}
-            />
+            // Each cell is taller than wide; the card lies in it with the cards' usual margins.
+            <Box key={item.id ?? item.name} data-testid="tackle-cell" sx={{ aspectRatio: '0.85', display: 'flex' }}>
+              <TackleCard
+                item={item}
+                onTap={() => void openAndReload(<TackleDetailScreen item={item} />, 'tackle_detail')}
+                onEdit={() => void edit(item)}
+                onDelete={() => void remove(item)}
+              />
+            </Box>
           ))}
         </Box>
       </PullToRefresh>

@@ -11,6 +11,7 @@ import { TackleDbService } from '../services/tackle_db_service';
 import { TackleImageService } from '../services/tackle_image_service';
 import { installMemoryStore } from '../services/testing/memory_store';
 import { overlays } from '../ui/overlays';
+import { mouseDrag, sheetSize } from '../ui/testing/sheet_drag';
 import { catalogPicture, howToParagraphs, reportLink, TackleCatalogScreen } from './tackle_catalog_screen';
 import { renderAsFirstPage } from './testing/render_app';
 
@@ -93,6 +94,21 @@ describe('TackleCatalogScreen', () => {
     expect(saved).toMatchObject({ name: 'Green Ned', type: 'Soft Plastic', tips: ned.howTo, photoPath: null });
     expect(saved.targetSpecies).toHaveLength(6);
     expect(overlays.snacks.map((s) => s.message)).toContain('Green Ned added to your tackle box');
+  });
+
+  it('opens the detail sheet at 0.75 of the screen, to be dragged between 0.4 and 0.95', async () => {
+    vi.spyOn(SharedTackleImagesService.instance, 'getImageUrl').mockResolvedValue(null);
+    vi.spyOn(TackleImageService, 'getImageUrl').mockResolvedValue(null);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(1000);
+    const user = userEvent.setup();
+    renderAsFirstPage(<TackleCatalogScreen />);
+    await user.click(screen.getByText('Ned Rig'));
+    const sheet = await screen.findByTestId('catalog-detail');
+    expect(sheetSize()).toBe(0.75);
+    mouseDrag(sheet, 300, 0);
+    expect(sheetSize()).toBe(0.95);
+    mouseDrag(sheet, 100, 660);
+    expect(sheetSize()).toBe(0.4);
   });
 
   it('offers the wrong-photo report only for an entry with a picture', async () => {

@@ -1,6 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import ReportOutlinedIcon from '@mui/icons-material/ReportOutlined';
 import {
   Box,
@@ -16,6 +17,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { groupedTackleCatalog, type TackleTypeInfo } from '../data/tackle_database';
 import { TackleItem } from '../models/tackle_item';
@@ -119,7 +121,9 @@ function NameDialog({ initial, close }: { initial: string; close: (v?: string) =
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void showHelp('catalog')}>Help</Button>
+        <Button startIcon={<HelpOutlineIcon />} onClick={() => void showHelp('catalog')}>
+          Help
+        </Button>
         <Box sx={{ flex: 1 }} />
         <Button onClick={() => close()}>Cancel</Button>
         <Button variant="contained" onClick={() => close(value.trim())}>
@@ -135,8 +139,8 @@ function DetailSheet({ entry, url, onAdd }: { entry: TackleTypeInfo; url: string
     <Box
       sx={{
         height: 160,
-        borderRadius: 4,
-        bgcolor: 'action.hover',
+        borderRadius: '16px',
+        bgcolor: 'surfaceContainerHighest',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -152,7 +156,7 @@ function DetailSheet({ entry, url, onAdd }: { entry: TackleTypeInfo; url: string
     >
       <SheetHandle />
       {url !== null ? (
-        <Picture url={url} fallback={fallback} sx={{ height: 200, borderRadius: 4, overflow: 'hidden' }} />
+        <Picture url={url} fallback={fallback} sx={{ height: 200, borderRadius: '16px', overflow: 'hidden' }} />
       ) : (
         fallback
       )}
@@ -227,7 +231,7 @@ function CatalogCard({
   const showDetail = async () => {
     const add = await showBottomSheet<boolean>(
       (close) => <DetailSheet entry={entry} url={url ?? null} onAdd={() => close(true)} />,
-      { heightFraction: 0.75 },
+      { drag: { initial: 0.75, min: 0.4, max: 0.95 }, topRadius: 20 },
     );
     if (add === true) onAdd();
   };
@@ -247,7 +251,14 @@ function CatalogCard({
           }}
         >
           <Box
-            sx={{ width: 60, height: 60, borderRadius: 3, overflow: 'hidden', bgcolor: 'action.hover', flexShrink: 0 }}
+            sx={(theme) => ({
+              width: 60,
+              height: 60,
+              borderRadius: '12px',
+              overflow: 'hidden',
+              bgcolor: alpha(theme.palette.primary.main, 0.1),
+              flexShrink: 0,
+            })}
           >
             <Picture url={url ?? null} fallback={placeholder} sx={{ width: 60, height: 60 }} />
           </Box>

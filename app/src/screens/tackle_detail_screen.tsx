@@ -32,8 +32,8 @@ export function TackleIconPlaceholder({ item, height }: { item: Pick<TackleItem,
       data-testid="tackle-icon-placeholder"
       sx={{
         height,
-        borderRadius: 4,
-        bgcolor: 'action.hover',
+        borderRadius: '16px',
+        bgcolor: 'surfaceContainerHighest',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -116,7 +116,7 @@ export function TackleDetailScreen({ item }: { item: TackleItem }) {
             alt={item.name}
             fallback={placeholder}
             testId="tackle-photo"
-            sx={{ width: '100%', height: 220, objectFit: 'cover', borderRadius: 4 }}
+            sx={{ width: '100%', height: 220, objectFit: 'cover', borderRadius: '16px' }}
           />
         ) : (
           placeholder

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { builtInFishSpecies } from '../models/fish_data';
 import { FishingHub, FishingRegion } from '../models/fishing_guide';
+import { parseJsonKeepingOrder } from '../models/ordered_json';
 import { setAssetReader } from '../platform/assets';
 import { FishingGuideService, guideAssets } from './fishing_guide_service';
 
@@ -49,10 +50,41 @@ describe('FishingGuideService', () => {
     expect(reads).toEqual([guideAssets.hubs, guideAssets.regions, guideAssets.blogPosts]);
   });
 
+  it('keeps the stats in the order of the file, keys that look like numbers included', async () => {
+    files[guideAssets.hubs] =
+      '[{"slug": "mn", "stats": {"Lakes": 11842, "2024": "record walleye", "10": 1, "Zones": "5", "2024": "late", "__proto__": "x"}}]';
+    const [hub] = await service().getHubs();
+    expect([...hub.stats]).toEqual([
+      ['Lakes', '11842'],
+      ['2024', 'late'],
+      ['10', '1'],
+      ['Zones', '5'],
+      ['__proto__', 'x'],
+    ]);
+  });
+
+  it.each([
+    ['{"a": [1, {"b": "x\\\\ \\"}"}], "c": true}', { a: [1, { b: 'x\\ "}' }], c: true }],
+    ['  [ ]  ', []],
+    ['"\\u00e9t\\u00e9"', 'été'],
+    ['-1.5e3', -1500],
+  ])('reads %s as JSON.parse does', (text, value) => {
+    expect(parseJsonKeepingOrder(text)).toEqual(value);
+    expect(parseJsonKeepingOrder(text)).toEqual(JSON.parse(text));
+  });
+
+  it('refuses malformed JSON as JSON.parse does', () => {
+    expect(() => parseJsonKeepingOrder('{"a": 1,}')).toThrow(SyntaxError);
+  });
+
   it('turns stats values into text and fills every absent or null member with its default', () => {
     const hub = FishingHub.fromJson({ title: null, stats: { Lakes: 250, Record: 18.5, Gone: null, Name: 'Bow' } });
-    expect(hub.stats).toEqual({ Lakes: '250', Record: '18.5', Gone: 'null', Name: 'Bow' });
-    expect(Object.keys(hub.stats)).toEqual(['Lakes', 'Record', 'Gone', 'Name']);
+    expect([...hub.stats]).toEqual([
+      ['Lakes', '250'],
+      ['Record', '18.5'],
+      ['Gone', 'null'],
+      ['Name', 'Bow'],
+    ]);
     expect([hub.slug, hub.title, hub.note, hub.country, hub.isCanada]).toEqual(['', '', '', 'us', false]);
     const region = FishingRegion.fromJson({ spots: [{ name: 'Pier', species: null }] });
     expect(region.spots[0].species).toEqual([]);

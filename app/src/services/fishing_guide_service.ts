@@ -1,4 +1,5 @@
 import { BlogPost, FishingHub, FishingRegion, guideObject } from '../models/fishing_guide';
+import { parseJsonKeepingOrder } from '../models/ordered_json';
 import { readAssetText } from '../platform/assets';
 
 export const guideAssets = {
@@ -8,7 +9,8 @@ export const guideAssets = {
 } as const;
 
 function records<T>(text: string, asset: string, make: (json: Record<string, unknown>) => T): T[] {
-  const value: unknown = JSON.parse(text);
+  // Read keeping member order: a hub's stats show in the order of the file.
+  const value = parseJsonKeepingOrder(text);
   if (!Array.isArray(value)) throw new Error(`${asset}: not a JSON array`);
   return value.map((e) => make(guideObject(e, asset)));
 }

@@ -59,6 +59,105 @@ describe('GpxService.parseString', () => {
     expect(gpx.parseString(text).map((t) => [t.name, t.points.length])).toEqual(expected);
   });
 
+  it.each([
+    ['decimal and hexadecimal references', doc(`<trk><name>Caf&#233; &#x1F41F;</name>${two}</trk>`), 'Café 🐟'],
+    ['an escaped ampersand before a number', doc(`<trk><name>&amp;#233;</name>${two}</trk>`), '&#233;'],
+    ['references inside character data', doc(`<trk><name><![CDATA[&#233; &foo;]]></name>${two}</trk>`), '&#233; &foo;'],
+    [
+      'an entity the document declares',
+      `<!DOCTYPE gpx [<!ENTITY home "Home Lake">]><gpx><trk><name>&home;</name>${two}</trk></gpx>`,
+      'Home Lake',
+    ],
+  ])('names with %s', (_case, text, name) => {
+    expect(gpx.parseString(text).map((t) => t.name)).toEqual([name]);
+  });
+
+  it('reads numeric references in attribute values', () => {
+    const [track] = gpx.parseString(doc(`<trk>${seg(pt('&#52;5', '-&#x39;3') + pt('1', '2'))}</trk>`));
+    expect(track.points[0]).toMatchObject({ lat: 45, lon: -93 });
+  });
+
+  // Each of these is no XML document, however readable the track in it looks.
+  it.each([
+    ['a second root element', `${doc(`<trk>${two}</trk>`)}<gpx/>`],
+    ['a second root of another name', `${doc(`<trk>${two}</trk>`)}<kml></kml>`],
+    ['"<" inside an attribute value', doc(`<trk>${seg(pt('1<', '2') + pt('3', '4') + pt('5', '6'))}</trk>`)],
+    ['"<" inside a root attribute', `<gpx creator='a<b'><trk>${two}</trk></gpx>`],
+    ['an undefined entity', doc(`<trk><name>&foo;</name>${two}</trk>`)],
+    ['an undefined entity in an attribute', doc(`<trk>${seg(pt('&foo;', '2') + pt('1', '2') + pt('3', '4'))}</trk>`)],
+    ['a bare ampersand in an attribute', `<gpx creator="A & B"><trk>${two}</trk></gpx>`],
+    ['a reference to a character XML forbids', doc(`<trk><name>a&#0;b</name>${two}</trk>`)],
+    ['an upper-case hexadecimal mark', doc(`<trk><name>&#X41;</name>${two}</trk>`)],
+  ])('refuses %s', (_case, text) => {
+    expect(gpx.parseString(text)).toEqual([]);
+  });
+
+  // Files as other tools write them.
+  const gpx10 = [
+    '\uFEFF<?xml version="1.0" encoding="UTF-8" standalone="no" ?>',
+    '<!-- exported -->',
+    '<gpx version="1.0" creator="Logger 2.3" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"',
+    '  xmlns="http://www.topografix.com/GPX/1/0" xsi:schemaLocation="http://www.topografix.com/GPX/1/0 gpx.xsd">',
+    '<time>2024-05-01T06:00:00Z</time>',
+    '<bounds minlat="44.9" minlon="-93.3" maxlat="45.1" maxlon="-93.1"/>',
+    '<wpt lat="45" lon="-93"><name>Dock</name></wpt>',
+    '<trk><name>Lake Harriet &amp; back</name><number>1</number>',
+    '<trkseg>',
+    '<trkpt lat="44.921" lon="-93.306"><ele>262.4</ele><time>2024-05-01T06:00:00Z</time><speed>1.2</speed></trkpt>',
+    '<!-- paused -->',
+    '<trkpt lat="44.925" lon="-93.301"><ele>263</ele><time>2024-05-01T06:01:00Z</time></trkpt>',
+    '</trkseg>',
+    '</trk>',
+    '</gpx>',
+  ].join('\r\n');
+  const gpx11 = `<?xml version="1.0" encoding="UTF-8"?>
+<gpx xmlns="http://www.topografix.com/GPX/1/1" xmlns:tpx="http://example.com/ext/v2" version="1.1" creator="Watch">
+  <metadata><name>Morning</name><time>2024-05-01T06:00:00Z</time><link href="http://example.com/?a=1&amp;b=2"/></metadata>
+  <trk>
+    <name>Morning run</name>
+    <type>fishing</type>
+    <extensions><tpx:Colour>Blue</tpx:Colour></extensions>
+    <trkseg>
+      <trkpt lat="-33.8688" lon="151.2093"><ele>3.0</ele><time>2024-05-01T06:00:00.500+10:00</time>
+        <extensions><tpx:TrackPointExtension><tpx:hr>120</tpx:hr></tpx:TrackPointExtension></extensions>
+      </trkpt>
+      <trkpt lat="-33.8690" lon="151.2100"/>
+    </trkseg>
+    <trkseg><trkpt lat='-33.87' lon='151.21'></trkpt></trkseg>
+  </trk>
+  <trk><name>Second</name><trkseg><trkpt lat="1" lon="1"/><trkpt lat="2" lon="2"/></trkseg></trk>
+</gpx>
+`;
+  it.each([
+    ['GPX 1.0 with a byte-order mark, comments and line feeds after returns', gpx10, [['Lake Harriet & back', 2]]],
+    [
+      'GPX 1.1 with metadata and extensions',
+      gpx11,
+      [
+        ['Morning run', 3],
+        ['Second', 2],
+      ],
+    ],
+    ['a document without a namespace', doc(`<trk><name>Plain</name>${two}</trk>`), [['Plain', 2]]],
+  ])('keeps reading %s', (_case, text, expected) => {
+    expect(gpx.parseString(text).map((t) => [t.name, t.points.length])).toEqual(expected);
+  });
+
+  it('reads the points of other tools as written', () => {
+    const [track] = gpx.parseString(gpx11);
+    expect(track.points).toEqual([
+      { lat: -33.8688, lon: 151.2093, ele: 3, time: new Date('2024-04-30T20:00:00.500Z') },
+      { lat: -33.869, lon: 151.21, ele: null, time: null },
+      { lat: -33.87, lon: 151.21, ele: null, time: null },
+    ]);
+    expect(gpx.parseString(gpx10)[0].points[1]).toEqual({
+      lat: 44.925,
+      lon: -93.301,
+      ele: 263,
+      time: new Date('2024-05-01T06:01:00Z'),
+    });
+  });
+
   it('reads elevations and times, and leaves out what is no number or date', () => {
     const text = doc(
       `<trk>${seg(

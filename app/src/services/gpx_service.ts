@@ -74,7 +74,108 @@ const reader = new XMLParser({
   ignorePiTags: true,
   removeNSPrefix: false,
   processEntities: true,
+  // Turns on numeric character references; the named ones beyond XML's own never get
+  // this far, the well-formedness check refuses them.
+  htmlEntities: true,
 });
+
+const predefinedEntities = new Set(['amp', 'lt', 'gt', 'quot', 'apos']);
+const reference = /^&(?:#([0-9]+)|#x([0-9a-fA-F]+)|([A-Za-z_:\u00C0-\uFFFF][\w.:\u00B7-\uFFFF-]*));/;
+
+/** Whether the code point is a character an XML document may hold. */
+function isXmlChar(cp: number): boolean {
+  return (
+    cp === 0x9 ||
+    cp === 0xa ||
+    cp === 0xd ||
+    (cp >= 0x20 && cp <= 0xd7ff) ||
+    (cp >= 0xe000 && cp <= 0xfffd) ||
+    (cp >= 0x10000 && cp <= 0x10ffff)
+  );
+}
+
+/** Every "&" of the text starts a reference to a character or to a known entity. */
+function referencesSound(text: string, declared: ReadonlySet<string>): boolean {
+  for (let i = text.indexOf('&'); i >= 0; i = text.indexOf('&', i + 1)) {
+    const m = reference.exec(text.slice(i, i + 64));
+    if (!m) return false;
+    if (m[3] !== undefined) {
+      if (!predefinedEntities.has(m[3]) && !declared.has(m[3])) return false;
+    } else if (!isXmlChar(m[1] !== undefined ? Number.parseInt(m[1], 10) : Number.parseInt(m[2], 16))) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The end of a document type declaration that starts at `from`, past its internal subset. */
+function doctypeEnd(text: string, from: number): number {
+  let quote = '';
+  let brackets = 0;
+  for (let i = from; i < text.length; i++) {
+    const c = text[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '[') brackets++;
+    else if (c === ']') brackets--;
+    else if (c === '>' && brackets === 0) return i;
+  }
+  return -1;
+}
+
+/**
+ * What the validator lets through but XML forbids: a second root element, "<" inside an
+ * attribute value, and references to undefined entities or to characters XML does not allow.
+ * Runs after the validator, so tags are known to be balanced and comments closed.
+ */
+function wellFormedBeyondValidator(text: string): boolean {
+  const declared = new Set<string>();
+  // The index of the last character of the first `marker` from `from` on, or -1.
+  const through = (marker: string, from: number) => {
+    const k = text.indexOf(marker, from);
+    return k < 0 ? -1 : k + marker.length - 1;
+  };
+  let depth = 0;
+  let roots = 0;
+  let i = 0;
+  while (i < text.length) {
+    const lt = text.indexOf('<', i);
+    if (!referencesSound(text.slice(i, lt < 0 ? text.length : lt), declared)) return false;
+    if (lt < 0) break;
+    let end: number;
+    if (text.startsWith('<!--', lt)) end = through('-->', lt + 4);
+    else if (text.startsWith('<![CDATA[', lt)) end = through(']]>', lt + 9);
+    else if (text.startsWith('<?', lt)) end = through('?>', lt + 2);
+    else if (text.startsWith('<!DOCTYPE', lt)) {
+      end = doctypeEnd(text, lt);
+      for (const m of text.slice(lt, end).matchAll(/<!ENTITY\s+([^\s%][^\s]*)/g)) declared.add(m[1]);
+    } else {
+      let quote = '';
+      for (end = lt + 1; end < text.length; end++) {
+        const c = text[end];
+        if (quote) {
+          if (c === quote) quote = '';
+          else if (c === '<') return false;
+        } else if (c === '"' || c === "'") quote = c;
+        else if (c === '>') break;
+      }
+      if (end === text.length) return false;
+      const tag = text.slice(lt, end + 1);
+      if (tag.startsWith('</')) depth--;
+      else {
+        for (const m of tag.matchAll(/"([^"]*)"|'([^']*)'/g)) {
+          if (!referencesSound(m[1] ?? m[2], declared)) return false;
+        }
+        if (depth === 0 && ++roots > 1) return false;
+        if (!tag.endsWith('/>')) depth++;
+      }
+    }
+    if (end < 0) return false;
+    i = end + 1;
+  }
+  return true;
+}
 
 function nodeName(node: XmlNode): string | null {
   for (const k of Object.keys(node)) if (k !== attrsKey && k !== textKey) return k;
@@ -142,7 +243,7 @@ export class GpxService {
   parseString(text: string): GpxTrack[] {
     const tracks: GpxTrack[] = [];
     try {
-      if (XMLValidator.validate(text) !== true) return tracks;
+      if (XMLValidator.validate(text) !== true || !wellFormedBeyondValidator(text)) return tracks;
       const top = reader.parse(text) as XmlNode[];
       const gpx = top.find((n) => nodeName(n) === 'gpx');
       if (!gpx) return tracks;

@@ -2,8 +2,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { AppNavigator, NavigatorHost, usePage } from './navigator';
-import { confirmDialog, OverlayHost, overlays, showSnack } from './overlays';
+import { AppNavigator, NavigatorHost, navigator, usePage } from './navigator';
+import { confirmDialog, OverlayHost, overlays, showSnack, useSnackClearance } from './overlays';
 
 function Page({ label, result }: { label: string; result?: unknown }) {
   const page = usePage();
@@ -81,6 +81,25 @@ describe('overlays', () => {
     expect(undone).toBe(true);
     expect(await screen.findByText('second')).toBeInTheDocument();
     act(() => overlays.clearSnacks());
+  });
+});
+
+function Home() {
+  useSnackClearance({ bottom: 72, left: 0 });
+  return <span>home</span>;
+}
+
+describe('room for the bars of a page', () => {
+  it('is kept while that page is on top, and not once another covers it or it is gone', () => {
+    act(() => navigator.setRoot(<Home />));
+    render(<NavigatorHost />);
+    expect(overlays.snackClearance()).toEqual({ bottom: 72, left: 0 });
+    act(() => void navigator.push(<Page label="over" />));
+    expect(overlays.snackClearance()).toEqual({ bottom: 0, left: 0 });
+    act(() => navigator.pop());
+    expect(overlays.snackClearance()).toEqual({ bottom: 72, left: 0 });
+    act(() => navigator.setRoot(<Page label="other" />));
+    expect(overlays.snackClearance()).toEqual({ bottom: 0, left: 0 });
   });
 });
 

@@ -13,8 +13,9 @@ import {
   Snackbar,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
+import { DraggableSheetFrame, type SheetSizes } from './draggable_sheet';
 import { ChangeNotifier, useListenable } from './listenable';
-import { backInterceptors } from './navigator';
+import { backInterceptors, navigator, usePage } from './navigator';
 
 export type SnackColor = 'error' | 'success' | 'warning' | 'info';
 
@@ -38,15 +39,37 @@ interface Overlay {
   kind: 'dialog' | 'sheet';
   render: (close: (value?: unknown) => void) => ReactNode;
   dismissible: boolean;
-  heightFraction?: number;
+  drag?: SheetSizes;
+  topRadius?: number;
   resolve: (value: unknown) => void;
 }
+
+/** Room, in pixels, that floating messages leave at the screen's edges for a page's own bars. */
+export interface SnackClearance {
+  bottom: number;
+  left: number;
+}
+
+const noClearance: SnackClearance = { bottom: 0, left: 0 };
 
 /** Floating messages (queued, one at a time) and the dialogs and sheets above the pages. */
 class OverlayController extends ChangeNotifier {
   snacks: Snack[] = [];
   overlays: Overlay[] = [];
   private next = 1;
+  private clearances = new Map<number, SnackClearance>();
+
+  /** The room a page's bars take, by the page's key; null when it has none (any more). */
+  setSnackClearance(pageKey: number, clearance: SnackClearance | null): void {
+    if (clearance === null) this.clearances.delete(pageKey);
+    else this.clearances.set(pageKey, clearance);
+    this.notifyListeners();
+  }
+  /** The room the messages leave for the bars of the page on top. */
+  snackClearance(): SnackClearance {
+    const top = navigator.pages[navigator.pages.length - 1];
+    return (top && this.clearances.get(top.key)) ?? noClearance;
+  }
 
   showSnack(message: string, options: SnackOptions = {}): void {
     this.snacks = [...this.snacks, { key: this.next++, message, ...options }];
@@ -150,21 +173,45 @@ export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
   return r === true;
 }
 
-/** A sheet from the bottom edge; `heightFraction` of the screen when given. */
+export interface BottomSheetOptions {
+  dismissible?: boolean;
+  /** A sheet the user drags between these heights, which opens at the first of them. */
+  drag?: SheetSizes;
+  /** The radius of the top corners; 16 by default. */
+  topRadius?: number;
+}
+
+/** A sheet from the bottom edge, as tall as what it holds unless it is draggable. */
 export function showBottomSheet<T = unknown>(
   render: (close: (value?: T) => void) => ReactNode,
-  options: { heightFraction?: number; dismissible?: boolean } = {},
+  options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
   return overlays.open<T>({
     kind: 'sheet',
     render: render as Overlay['render'],
     dismissible: options.dismissible ?? true,
-    heightFraction: options.heightFraction,
+    drag: options.drag,
+    topRadius: options.topRadius,
   });
+}
+
+/**
+ * Keeps floating messages clear of the calling page's bars (a bottom tab bar, a side rail)
+ * while that page is on top, so the bars stay usable under a message that stands.
+ */
+export function useSnackClearance(clearance: SnackClearance): void {
+  const { key } = usePage();
+  const { bottom, left } = clearance;
+  useEffect(() => {
+    overlays.setSnackClearance(key, { bottom, left });
+    return () => overlays.setSnackClearance(key, null);
+  }, [key, bottom, left]);
 }
 
 function SnackHost() {
   useListenable(overlays);
+  useListenable(navigator);
+  const room = overlays.snackClearance();
   const current = overlays.snacks[0];
   const [open, setOpen] = useState(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new message opens again
@@ -181,6 +228,11 @@ function SnackHost() {
       }}
       slotProps={{ transition: { onExited: finish } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // The usual 8 px (24 px from 600 px of width) beyond the bars; centred over what they leave.
+      sx={{
+        bottom: { xs: 8 + room.bottom, sm: 24 + room.bottom },
+        left: { xs: 8 + room.left, sm: `calc(50% + ${room.left / 2}px)` },
+      }}
     >
       <Alert
         severity={current.color ?? 'info'}
@@ -224,9 +276,10 @@ function OverlayStack() {
     <>
       {overlays.overlays.map((o) => {
         const close = (v?: unknown) => overlays.close(o.key, v);
+        const dismiss = () => o.dismissible && close();
         if (o.kind === 'dialog')
           return (
-            <Dialog key={o.key} open onClose={() => o.dismissible && close()} fullWidth maxWidth="xs">
+            <Dialog key={o.key} open onClose={dismiss} fullWidth maxWidth="xs">
               {o.render(close)}
             </Dialog>
           );
@@ -235,19 +288,24 @@ function OverlayStack() {
             key={o.key}
             anchor="bottom"
             open
-            onClose={() => o.dismissible && close()}
+            onClose={dismiss}
             slotProps={{
               paper: {
                 sx: {
-                  borderTopLeftRadius: 16,
-                  borderTopRightRadius: 16,
-                  maxHeight: '90vh',
-                  ...(o.heightFraction ? { height: `${Math.round(o.heightFraction * 100)}vh` } : {}),
+                  borderTopLeftRadius: o.topRadius ?? 16,
+                  borderTopRightRadius: o.topRadius ?? 16,
+                  maxHeight: o.drag ? 'none' : '90vh',
                 },
               },
             }}
           >
-            {o.render(close)}
+            {o.drag ? (
+              <DraggableSheetFrame sizes={o.drag} onDismiss={dismiss}>
+                {o.render(close)}
+              </DraggableSheetFrame>
+            ) : (
+              o.render(close)
+            )}
           </Drawer>
         );
       })}

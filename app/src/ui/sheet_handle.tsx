@@ -1,7 +1,7 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
-import { showBottomSheet } from './overlays';
+import { type BottomSheetOptions, showBottomSheet } from './overlays';
 
 /** The small grey grab handle at the top of a bottom sheet. */
 export function SheetHandle() {
@@ -80,6 +80,6 @@ const iconTileSx = {
 } as const;
 
 /** Opens a choice sheet; resolves with the chosen row's value, or undefined when dismissed. */
-export function showChoiceSheet<T>(options: ChoiceSheetOptions<T>): Promise<T | undefined> {
-  return showBottomSheet<T>((close) => <ChoiceSheet {...options} onChoose={close} />);
+export function showChoiceSheet<T>(options: ChoiceSheetOptions<T>, sheet?: BottomSheetOptions): Promise<T | undefined> {
+  return showBottomSheet<T>((close) => <ChoiceSheet {...options} onChoose={close} />, sheet);
 }

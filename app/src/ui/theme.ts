@@ -5,13 +5,19 @@ import { themeDef } from '../services/theme_provider';
 declare module '@mui/material/styles' {
   interface Palette {
     tertiary: Palette['primary'];
+    /** The highest of the surface tones: the ground of picture placeholders and tiles. */
+    surfaceContainerHighest: string;
   }
   interface PaletteOptions {
     tertiary?: PaletteOptions['primary'];
+    surfaceContainerHighest?: string;
   }
 }
 
 export type ThemeMode = 'light' | 'dark';
+
+/** Height of the bottom tab bar, in pixels. */
+export const bottomBarHeight = 72;
 
 /** Fixed colours of the app's chrome, the same in every theme. */
 export const shellColors = {
@@ -70,6 +76,15 @@ function shiftLightness(hex: string, delta: number): string {
   return fromHsl(h, s, Math.min(1, Math.max(0, l + delta)));
 }
 
+/**
+ * The highest surface tone of a theme: an opaque grey faintly of the main colour's hue, light
+ * in light mode and dark in dark mode, so it stands out from the cards it lies on.
+ */
+export function surfaceContainerHighest(main: string, dark: boolean): string {
+  const [h] = toHsl(main);
+  return dark ? fromHsl(h, 0.1, 0.22) : fromHsl(h, 0.18, 0.89);
+}
+
 /** The colour with its HSL lightness raised by 0.3 (clamped). */
 export const lighten = (hex: string): string => shiftLightness(hex, 0.3);
 /** The colour with its HSL lightness lowered by 0.4 (clamped). */
@@ -113,6 +128,7 @@ export function buildMuiTheme(themeName: string, mode: ThemeMode, skin: string =
       tertiary: { main: c.third, contrastText: '#000000' },
       error: dark ? { main: '#FF5252', contrastText: '#3E0014' } : { main: '#FF1744', contrastText: '#FFFFFF' },
       background: { default: pageBackground, paper: surface },
+      surfaceContainerHighest: surfaceContainerHighest(c.main, dark),
       text: { primary: onSurface },
     },
     shape: { borderRadius: 12 },
@@ -188,7 +204,7 @@ export function buildMuiTheme(themeName: string, mode: ThemeMode, skin: string =
       MuiDialogContentText: { styleOverrides: { root: { color: 'rgba(224, 230, 240, 0.8)' } } },
       MuiBottomNavigation: {
         styleOverrides: {
-          root: { backgroundColor: shellColors.menu, boxShadow: base.shadows[4], height: 72 },
+          root: { backgroundColor: shellColors.menu, boxShadow: base.shadows[4], height: bottomBarHeight },
         },
       },
       MuiBottomNavigationAction: {
