@@ -1,3 +1,4 @@
+import { downloadRoute, jpegDataPrefix, maxProfilePhotoText } from '../../../protocol/brag_board';
 import { type CloudApp, getApp } from '../cloud/app';
 import { getAuth, onAuthStateChanged, type User } from '../cloud/auth';
 import {
@@ -23,6 +24,7 @@ import {
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
 } from '../cloud/firestore';
 import { clock } from '../platform/clock';
 import { files } from '../platform/files';
@@ -238,6 +240,17 @@ export class BragBoardService extends ChangeNotifier {
     return collection(this.db, 'brag_likes');
   }
 
+  /**
+   * The profile picture as posts and comments may carry it: the account's own JPEG data
+   * address or a download address of our cloud; anything else (a picture elsewhere, one
+   * too large) goes as none, so that it cannot stop the post.
+   */
+  private boardPhoto(text: string): string {
+    if (text.length > maxProfilePhotoText) return '';
+    if (text.startsWith(jpegDataPrefix)) return text;
+    return text.startsWith(`${this.appOf().baseUrl}${downloadRoute}`) ? text : '';
+  }
+
   // --- the moderator role --------------------------------------------------------------
 
   /**
@@ -408,7 +421,7 @@ export class BragBoardService extends ChangeNotifier {
       const ref = await addDoc(this.posts, {
         userId: user.uid,
         userName,
-        profilePhotoUrl,
+        profilePhotoUrl: this.boardPhoto(profilePhotoUrl),
         species,
         description,
         photoData,
@@ -473,7 +486,8 @@ export class BragBoardService extends ChangeNotifier {
   // --- likes ---------------------------------------------------------------------------
 
   /**
-   * Likes the post, or takes the like back. Toggles of one post run one after another, so a
+   * Likes the post, or takes the like back, together with the step of its count in one
+   * commit (the cloud takes neither alone). Toggles of one post run one after another, so a
    * quick double tap cannot add two likes. A failure reaches only the returned future.
    */
   toggleLike(postId: string): Promise<void> {
@@ -491,15 +505,18 @@ export class BragBoardService extends ChangeNotifier {
     const uid = this.uid;
     if (uid === null) return;
     const found = await getDocs(query(this.likes, where('postId', '==', postId), where('userId', '==', uid)));
+    const batch = writeBatch(this.db);
     let change: number;
     if (!found.empty) {
-      await deleteDoc(found.docs[0].ref);
+      batch.delete(found.docs[0].ref);
       change = -1;
     } else {
-      await addDoc(this.likes, { postId, userId: uid, timestamp: serverTimestamp() });
+      // One like per user and post: its id is made of both.
+      batch.set(doc(this.likes, `${postId}_${uid}`), { postId, userId: uid, timestamp: serverTimestamp() });
       change = 1;
     }
-    await updateDoc(doc(this.posts, postId), { likesCount: increment(change) });
+    batch.update(doc(this.posts, postId), { likesCount: increment(change) });
+    await batch.commit();
   }
 
   // --- comments ------------------------------------------------------------------------
@@ -545,13 +562,16 @@ export class BragBoardService extends ChangeNotifier {
         postId,
         user.uid,
         user.displayName || 'Angler',
-        this.accountOf().profilePhotoUrl,
+        this.boardPhoto(this.accountOf().profilePhotoUrl),
         text,
         clock.now(),
         options.parentId ?? null,
       );
-      await addDoc(this.comments, comment.toMap());
-      await updateDoc(doc(this.posts, postId), { commentsCount: increment(1) });
+      // The comment and the step of the post's count, all or nothing.
+      await writeBatch(this.db)
+        .set(doc(this.comments), comment.toMap())
+        .update(doc(this.posts, postId), { commentsCount: increment(1) })
+        .commit();
       return true;
     } catch (e) {
       log('BragBoardService.addComment', e);
