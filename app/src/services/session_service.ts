@@ -47,8 +47,11 @@ export function isRoomCode(code: string): boolean {
   return ROOM_CODE.test(code);
 }
 
-/** How many free codes a new personal room tries before giving up. */
-export const MAX_CODE_DRAWS = 50;
+/**
+ * How many codes a new personal room tries before giving up: fewer than the cloud lets a
+ * user look up rooms they are not in (30 a minute), so that one creation stays within it.
+ */
+export const MAX_CODE_DRAWS = 25;
 
 /** A failure of this service; its text form is "Exception: " and the message. */
 export class SessionError extends Error {
@@ -162,19 +165,25 @@ export class SessionService extends ChangeNotifier {
       if ((await getDoc(this.roomRef(candidate))).exists()) continue;
       // The existence check and the write are two steps: the write only creates, so a room
       // made under the same code in between is never overwritten; the next draw goes on.
+      // The room and its code as the profile's personal room (and joined room) are one
+      // commit: the cloud lets each user create one room, their personal one.
       try {
-        await setDoc(
-          this.roomRef(candidate),
-          {
-            code: candidate,
-            name: roomName,
-            owner: uid,
-            created_at: serverTimestamp(),
-            active: true,
-            members: { [uid]: { name: myName, joined_at: serverTimestamp(), isOwner: true } },
-          },
-          { createOnly: true },
-        );
+        await writeBatch(this.db)
+          .set(
+            this.roomRef(candidate),
+            {
+              code: candidate,
+              name: roomName,
+              owner: uid,
+              created_at: serverTimestamp(),
+              active: true,
+              members: { [uid]: { name: myName, joined_at: serverTimestamp(), isOwner: true } },
+            },
+            { createOnly: true },
+          )
+          .set(this.profileRef(uid), { personalRoomCode: candidate }, { merge: true })
+          .set(this.profileRef(uid), { joinedRooms: arrayUnion(candidate) }, { merge: true })
+          .commit();
         code = candidate;
       } catch (e) {
         if ((e as { code?: unknown }).code !== 'already-exists') throw e;
@@ -183,8 +192,6 @@ export class SessionService extends ChangeNotifier {
     if (code === null) throw new SessionError('No free room code was found. Please try again later.');
     this.currentSessionCode = code;
     this.notifyListeners();
-    await setDoc(this.profileRef(uid), { personalRoomCode: code }, { merge: true });
-    await this.addJoinedRoom(code);
     return { code, name: roomName, owner: uid, active: true };
   }
 
@@ -227,7 +234,15 @@ export class SessionService extends ChangeNotifier {
     const uid = this.requireUid();
     const upper = code.toUpperCase();
     if (!isRoomCode(upper)) return false;
-    const snap = await getDoc(this.roomRef(upper));
+    let snap: DocumentSnapshot;
+    try {
+      snap = await getDoc(this.roomRef(upper));
+    } catch (e) {
+      // Too many codes looked up of late: the cloud answers no more of them for a while,
+      // which to the user is a code that names no room.
+      if ((e as { code?: unknown }).code === 'resource-exhausted') return false;
+      throw e;
+    }
     if (!snap.exists() || snap.data()?.active !== true) return false;
     this.currentSessionCode = upper;
     this.notifyListeners();
