@@ -6,6 +6,8 @@ import {
   type CollectionReference,
   collection,
   type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
   deleteDoc,
   doc,
   type Firestore,
@@ -147,6 +149,44 @@ export class BragComment {
       parentId: this.parentId,
     };
   }
+}
+
+/**
+ * A live view of snapshots turned into values one at a time, in the order they arrive (a
+ * conversion may wait for look-ups); a failed conversion arrives as an error.
+ */
+function inArrivalOrder<S, T>(
+  subscribe: (next: (snap: S) => void, fail: (e: Error) => void) => () => void,
+  convert: (snap: S) => Promise<T>,
+): LiveStream<T> {
+  return {
+    listen: (onNext, onError) => {
+      let active = true;
+      let chain: Promise<void> = Promise.resolve();
+      const stop = subscribe(
+        (snap) => {
+          chain = chain.then(async () => {
+            if (!active) return;
+            let value: T;
+            try {
+              value = await convert(snap);
+            } catch (e) {
+              if (active) onError?.(e as Error);
+              return;
+            }
+            if (active) onNext(value);
+          });
+        },
+        (e) => {
+          if (active) onError?.(e);
+        },
+      );
+      return () => {
+        active = false;
+        stop();
+      };
+    },
+  };
 }
 
 /** A live view that fails at once (no cloud to ask). */
@@ -327,46 +367,45 @@ export class BragBoardService extends ChangeNotifier {
     } catch (e) {
       return failedStream(e);
     }
-    return {
-      listen: (onNext, onError) => {
-        let active = true;
-        // Result sets are turned into lists one at a time, in the order they arrive.
-        let chain: Promise<void> = Promise.resolve();
-        const stop = onSnapshot(
-          q,
-          (snap: QuerySnapshot<DocumentData>) => {
-            chain = chain.then(async () => {
-              if (!active) return;
-              let list: BragPost[];
-              try {
-                list = await this.postsOf(snap, uid);
-              } catch (e) {
-                if (active) onError?.(e as Error);
-                return;
-              }
-              if (active) onNext(list);
-            });
-          },
-          (e) => {
-            if (active) onError?.(e);
-          },
-        );
-        return () => {
-          active = false;
-          stop();
-        };
+    return inArrivalOrder<QuerySnapshot<DocumentData>, BragPost[]>(
+      (next, fail) => onSnapshot(q, (snap: QuerySnapshot<DocumentData>) => next(snap), fail),
+      (snap) => this.postsOf(snap, uid),
+    );
+  }
+
+  /**
+   * One post, live, with the like flag of the user signed in now (the post page follows its
+   * counts); null while the post is not there.
+   */
+  streamPost(postId: string): LiveStream<BragPost | null> {
+    let uid: string | null;
+    let ref: DocumentReference;
+    try {
+      uid = this.uid;
+      ref = doc(this.posts, postId);
+    } catch (e) {
+      return failedStream(e);
+    }
+    return inArrivalOrder<DocumentSnapshot<DocumentData>, BragPost | null>(
+      (next, fail) => onSnapshot(ref, (snap: DocumentSnapshot<DocumentData>) => next(snap), fail),
+      async (snap) => {
+        const data = snap.data();
+        return data ? BragPost.fromMap(snap.id, data, await this.likedBy(uid, snap.id)) : null;
       },
-    };
+    );
+  }
+
+  /** Whether the user likes the post; false when nobody is signed in. */
+  private async likedBy(uid: string | null, postId: string): Promise<boolean> {
+    if (uid === null) return false;
+    const mine = await getDocs(query(this.likes, where('postId', '==', postId), where('userId', '==', uid)));
+    return !mine.empty;
   }
 
   private async postsOf(snap: QuerySnapshot, uid: string | null): Promise<BragPost[]> {
     const out: BragPost[] = [];
     for (const d of snap.docs) {
-      let liked = false;
-      if (uid !== null) {
-        const mine = await getDocs(query(this.likes, where('postId', '==', d.id), where('userId', '==', uid)));
-        liked = !mine.empty;
-      }
+      const liked = await this.likedBy(uid, d.id);
       try {
         out.push(BragPost.fromMap(d.id, d.data(), liked));
       } catch (e) {
@@ -521,7 +560,10 @@ export class BragBoardService extends ChangeNotifier {
 
   // --- comments ------------------------------------------------------------------------
 
-  /** The post's comments and replies, oldest first. */
+  /**
+   * The post's comments and replies, oldest first. A comment that does not fit the model
+   * ends the view with its error, as a failed query does.
+   */
   streamComments(postId: string): LiveStream<BragComment[]> {
     let q: Query;
     try {
@@ -530,22 +572,33 @@ export class BragBoardService extends ChangeNotifier {
       return failedStream(e);
     }
     return {
-      listen: (onNext, onError) =>
-        onSnapshot(
+      listen: (onNext, onError) => {
+        let ended = false;
+        const end = () => {
+          ended = true;
+          stop();
+        };
+        const stop = onSnapshot(
           q,
           (snap: QuerySnapshot<DocumentData>) => {
-            const out: BragComment[] = [];
-            for (const d of snap.docs) {
-              try {
-                out.push(BragComment.fromMap(d.id, d.data()));
-              } catch (e) {
-                log(`BragBoardService.streamComments: skipped comment ${d.id}`, e);
-              }
+            if (ended) return;
+            let list: BragComment[];
+            try {
+              list = snap.docs.map((d) => BragComment.fromMap(d.id, d.data()));
+            } catch (e) {
+              log('BragBoardService.streamComments', e);
+              queueMicrotask(end);
+              onError?.(e as Error);
+              return;
             }
-            onNext(out);
+            onNext(list);
           },
-          (e) => onError?.(e),
-        ),
+          (e) => {
+            if (!ended) onError?.(e);
+          },
+        );
+        return end;
+      },
     };
   }
 
