@@ -37,7 +37,7 @@ export class RuleServiceHost {
     this.publicUrl = url;
   }
 
-  private origin(): string | null {
+  origin(): string | null {
     const url = this.publicUrl();
     if (url === null) return null;
     try {
@@ -58,6 +58,7 @@ export class RuleServiceHost {
   }
 
   on(db: SqlExecutor = this.store): RuleServices {
+    const host = this;
     return {
       take: (keys) =>
         takeAll(
@@ -71,7 +72,9 @@ export class RuleServiceHost {
         ]);
         return r.rows[0]?.download_token ?? null;
       },
-      publicOrigin: this.origin(),
+      get publicOrigin() {
+        return host.origin();
+      },
     };
   }
 }
