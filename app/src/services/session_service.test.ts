@@ -115,6 +115,13 @@ describe('personal rooms', () => {
     expect(again.members).toBeDefined();
   });
 
+  it('makes one room for overlapping calls (a refresh during a load)', async () => {
+    const cy = await angler('Cy');
+    const [a, b] = await Promise.all([cy.rooms.getOrCreatePersonalRoom(), cy.rooms.getOrCreatePersonalRoom()]);
+    expect(b.code).toBe(a.code);
+    expect((await stored(`users/${cy.uid}`))?.personalRoomCode).toBe(a.code);
+  });
+
   it('names a user without a profile name by the start of the uid', async () => {
     const anon = await angler(null);
     const room = await anon.rooms.getOrCreatePersonalRoom();

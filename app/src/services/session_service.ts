@@ -132,8 +132,29 @@ export class SessionService extends ChangeNotifier {
 
   // --- rooms -------------------------------------------------------------------------
 
-  async getOrCreatePersonalRoom(): Promise<RoomData> {
-    const uid = this.requireUid();
+  private personalRoomRun: { uid: string; run: Promise<RoomData> } | null = null;
+
+  /**
+   * Overlapping calls for one user (a refresh during a load) share one run: the cloud lets
+   * each user create one room, so a second creation at the same time would only be refused.
+   */
+  getOrCreatePersonalRoom(): Promise<RoomData> {
+    let uid: string;
+    try {
+      uid = this.requireUid();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const running = this.personalRoomRun;
+    if (running?.uid === uid) return running.run;
+    const run = this.personalRoomNow(uid).finally(() => {
+      if (this.personalRoomRun?.run === run) this.personalRoomRun = null;
+    });
+    this.personalRoomRun = { uid, run };
+    return run;
+  }
+
+  private async personalRoomNow(uid: string): Promise<RoomData> {
     const profileSnap = await getDoc(this.profileRef(uid));
     const profile = profileSnap.exists() ? (profileSnap.data() ?? {}) : {};
     const saved = profile.personalRoomCode;
