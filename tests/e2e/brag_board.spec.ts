@@ -99,6 +99,8 @@ test('one angler posts a cropped catch, another sees it live and comments, and t
   await expect(alice.getByTestId('reply-box')).toHaveCount(0);
   await expect(alice.getByTestId('reply').getByText('Thanks!')).toBeVisible();
   await expect(bob.getByTestId('reply').getByText('Thanks!')).toBeVisible();
+  // The open post page follows the stored counts.
+  await expect(alice.getByTestId('brag-post-detail').getByTestId('comments-count')).toHaveText('2');
   await alice.screenshot({ path: shots('6-alice-thread') });
 
   // Bob reports the post from the board's menu; the thanks shows once it is stored.
@@ -108,4 +110,13 @@ test('one angler posts a cropped catch, another sees it live and comments, and t
   await bob.getByTestId('post-menu').getByText('Report').click();
   await expect(bob.getByText('Reported. Thank you.')).toBeVisible();
   await bob.screenshot({ path: shots('7-reported') });
+
+  // Offline, the board says so instead of spinning, and shows the posts once back online.
+  await bob.context().setOffline(true);
+  await bob.getByTestId('bottom-nav').getByText('Map').click();
+  await bob.getByTestId('bottom-nav').getByText('Brag Board').click();
+  await expect(bob.getByText('No connection. The posts will show as soon as the connection returns.')).toBeVisible();
+  await bob.screenshot({ path: shots('8-offline') });
+  await bob.context().setOffline(false);
+  await expect(card.getByText('Walleye')).toBeVisible({ timeout: 20_000 });
 });

@@ -2,10 +2,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { CloudApp } from '../cloud/app';
-import { getAuth, signOut } from '../cloud/auth';
+import { WebSocket } from 'ws';
+import { type CloudApp, deleteApp, initializeApp, type WebSocketCtor } from '../cloud/app';
+import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
+import { BragBoardService } from '../services/brag_board_service';
+import { memoryStorage } from '../services/testing/cloud_devices';
 import { overlays } from '../ui/overlays';
-import { BragBoardScreen, formatPostDate } from './brag_board_screen';
+import { BragBoardScreen, feedPatienceMs, formatPostDate } from './brag_board_screen';
 import { bragAngler, storedPost as storedBragPost, withBragCloud } from './testing/brag_cloud';
 import { renderAsFirstPage } from './testing/render_app';
 
@@ -42,7 +45,9 @@ describe('formatPostDate', () => {
   const now = new Date(2025, 2, 20, 12, 0);
   const ago = (minutes: number) => new Date(now.getTime() - minutes * 60_000);
   it.each([
+    [-0.5, '0m ago'],
     [0, '0m ago'],
+    [59.99, '59m ago'],
     [59, '59m ago'],
     [60, '1h ago'],
     [23 * 60 + 59, '23h ago'],
@@ -113,4 +118,40 @@ describe('BragBoardScreen', () => {
     await waitFor(() => expect(document.querySelector(`[data-post-id="${mine}"]`)).toBeNull());
     expect(await cloud().ctx.documents.get(`brag_posts/${mine}`)).toBeNull();
   });
+
+  it('says there is no connection when the feed does not come, and shows the posts once it does', async () => {
+    // The network at the device's edge: until it is back, sockets reach nothing.
+    let online = false;
+    class Network extends WebSocket {
+      constructor(url: string) {
+        super(online ? url : url.replace(/\/\/[^/]+/, '//127.0.0.1:9'));
+      }
+    }
+    const app = initializeApp(
+      { baseUrl: cloud().url, webSocket: Network as unknown as WebSocketCtor, storage: memoryStorage() },
+      'brag-offline',
+    );
+    try {
+      await signInAnonymously(getAuth(app));
+      BragBoardService.resetForTests(new BragBoardService({ app: () => app }));
+      const postId = await storedPost({ species: 'Walleye' });
+      renderAsFirstPage(<BragBoardScreen />);
+      expect(
+        await screen.findByText(
+          'No connection. The posts will show as soon as the connection returns.',
+          {},
+          { timeout: feedPatienceMs + 2000 },
+        ),
+      ).toBeInTheDocument();
+      online = true;
+      // The client tries again after a growing pause (up to 10 s).
+      await waitFor(() => expect(document.querySelector(`[data-post-id="${postId}"]`)).not.toBeNull(), {
+        timeout: 12_000,
+      });
+      expect(await cardOf(postId)).toHaveTextContent('Walleye');
+      expect(screen.queryByTestId('brag-offline')).toBeNull();
+    } finally {
+      deleteApp(app);
+    }
+  }, 20_000);
 });

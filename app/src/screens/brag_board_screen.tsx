@@ -53,11 +53,13 @@ const EditBragPostScreen = lazyPage('EditBragPostScreen', () =>
  * and from a week on the month and day (e.g. 3/7).
  */
 export function formatPostDate(time: Date, now: Date = clock.now()): string {
-  const minutes = Math.floor((now.getTime() - time.getTime()) / 60_000);
+  // Each unit is cut to a whole number towards zero: a time a little ahead (another
+  // device's clock) reads 0m ago.
+  const minutes = Math.trunc((now.getTime() - time.getTime()) / 60_000) || 0;
   if (minutes < 60) return `${minutes}m ago`;
-  const hours = Math.floor(minutes / 60);
+  const hours = Math.trunc(minutes / 60);
   if (hours < 24) return `${hours}h ago`;
-  const days = Math.floor(hours / 24);
+  const days = Math.trunc(hours / 24);
   if (days < 7) return `${days}d ago`;
   return `${time.getMonth() + 1}/${time.getDate()}`;
 }
@@ -276,6 +278,9 @@ export function PostCard({ post, onMenu }: { post: BragPost; onMenu: () => void 
   );
 }
 
+/** How long the board waits for its first posts before it says the cloud cannot be reached. */
+export const feedPatienceMs = 3000;
+
 /** The brag board tab: the live feed of the newest posts. */
 export function BragBoardScreen(): ReactNode {
   const service = BragBoardService.instance;
@@ -283,7 +288,17 @@ export function BragBoardScreen(): ReactNode {
   const [uid, setUid] = useState<string | null | undefined>(undefined);
   useEffect(() => service.watchUser(setUid), []);
   // The feed opens anew when the sign-in changes: the cloud ends a view of the old sign-in.
-  const feed = useLiveStream(() => service.streamPosts(), `${refreshCount}:${uid}`);
+  const feedKey = `${refreshCount}:${uid}`;
+  const feed = useLiveStream(() => service.streamPosts(), feedKey);
+  // Without a connection the live feed waits for it and says nothing: after a while the
+  // board says so itself, and the posts come as soon as the connection does.
+  const [waited, setWaited] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new view of the feed waits anew
+  useEffect(() => {
+    setWaited(false);
+    const timer = setTimeout(() => setWaited(true), feedPatienceMs);
+    return () => clearTimeout(timer);
+  }, [feedKey]);
 
   const shareButton = <PageAction title="Share your catch" icon={<CameraAltIcon />} onClick={openNewPost} />;
 
@@ -295,7 +310,13 @@ export function BragBoardScreen(): ReactNode {
       </Typography>
     );
   } else if (feed.value === null) {
-    body = <CircularProgress sx={{ m: 'auto' }} />;
+    body = waited ? (
+      <Typography sx={{ m: 'auto', p: 3, textAlign: 'center', color: 'text.secondary' }} data-testid="brag-offline">
+        No connection. The posts will show as soon as the connection returns.
+      </Typography>
+    ) : (
+      <CircularProgress sx={{ m: 'auto' }} />
+    );
   } else if (feed.value.length === 0) {
     body = (
       <Box sx={{ m: 'auto', p: 3, textAlign: 'center' }} data-testid="brag-empty">

@@ -113,4 +113,29 @@ describe('BragPostDetailScreen', () => {
     expect(await screen.findByText('No comments yet. Be the first!')).toBeInTheDocument();
     expect(await cloud().ctx.documents.get(`brag_comments/${mine}`)).toBeNull();
   });
+
+  it('follows the stored post: the heart and both counts change while the page is open', async () => {
+    const { app } = await bragAngler(cloud());
+    const post = await openPost(app);
+    expect(screen.getByTestId('likes-count')).toHaveTextContent('0');
+    await userEvent.click(screen.getByRole('button', { name: 'Like' }));
+    await waitFor(() => expect(screen.getByTestId('likes-count')).toHaveTextContent('1'));
+    expect(screen.getByRole('button', { name: 'Unlike' })).toBeInTheDocument();
+    await userEvent.type(field('Write a comment...'), 'Nice{Enter}');
+    await waitFor(() => expect(screen.getByTestId('comments-count')).toHaveTextContent('1'));
+    expect((await cloud().ctx.documents.get(`brag_posts/${post.id}`))?.likesCount).toBe(1);
+  });
+
+  it('says it could not load the comments when one of them does not fit', async () => {
+    const { app } = await bragAngler(cloud());
+    const post = await openPost(app);
+    await storedComment(post.id, { text: 'fine' });
+    expect(await screen.findByText('fine')).toBeInTheDocument();
+    await storedComment(post.id, { text: 42 });
+    expect(await screen.findByText('Could not load comments')).toBeInTheDocument();
+    // The thread has ended: later comments do not bring it back.
+    await storedComment(post.id, { text: 'later' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.queryByText('later')).toBeNull();
+  });
 });

@@ -112,6 +112,9 @@ export function BragPostDetailScreen({ post }: { post: BragPost }) {
   const [replyText, setReplyText] = useState('');
   const [replyingTo, setReplyingTo] = useState<{ id: string; name: string } | null>(null);
   const thread = useLiveStream(() => service.streamComments(post.id), post.id);
+  // The heart and the counts follow the stored post while the page is open; the rest stays
+  // as the card handed it over.
+  const live = useLiveStream(() => service.streamPost(post.id), post.id).value ?? post;
 
   const addComment = async () => {
     const text = commentText.trim();
@@ -270,12 +273,12 @@ export function BragPostDetailScreen({ post }: { post: BragPost }) {
           <Chip label={post.species} color="primary" size="small" />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <IconButton aria-label={post.liked ? 'Unlike' : 'Like'} onClick={() => toggleLike(post.id)}>
-            {post.liked ? <FavoriteIcon sx={{ color: '#F44336' }} /> : <FavoriteBorderIcon />}
+          <IconButton aria-label={live.liked ? 'Unlike' : 'Like'} onClick={() => toggleLike(post.id)}>
+            {live.liked ? <FavoriteIcon sx={{ color: '#F44336' }} /> : <FavoriteBorderIcon />}
           </IconButton>
-          <Typography>{post.likesCount}</Typography>
+          <Typography data-testid="likes-count">{live.likesCount}</Typography>
           <ChatBubbleOutlineIcon fontSize="small" sx={{ ml: 2, mr: 0.5 }} />
-          <Typography>{post.commentsCount}</Typography>
+          <Typography data-testid="comments-count">{live.commentsCount}</Typography>
         </Box>
         {post.description !== '' && <Typography sx={{ whiteSpace: 'pre-wrap' }}>{post.description}</Typography>}
         {post.moreInfo !== null && post.moreInfo !== '' && (

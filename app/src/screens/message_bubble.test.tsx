@@ -145,12 +145,19 @@ describe('positions and photos', () => {
     expect(calls).toBe(2);
   });
 
-  it('underlines a text with a comma, and a tap without a position opens nothing', async () => {
-    bubble({ text: 'fish, lots of them' });
-    const text = screen.getByText('fish, lots of them');
-    expect(text).toHaveStyle({ textDecoration: 'underline' });
-    await userEvent.click(text);
-    expect(launcher.opened).toEqual([]);
+  it.each([
+    ['fish, lots of them', false],
+    ['My location: 45.12345,-93.54321', true],
+    ["EMERGENCY! I'm at -33.5,-70.1", true],
+  ])('styles %j as a link only when it holds a position: %s', async (words, isLink) => {
+    bubble({ text: words });
+    const text = screen.getByText(words);
+    if (isLink) expect(text).toHaveStyle({ textDecoration: 'underline' });
+    else expect(text).not.toHaveStyle({ textDecoration: 'underline' });
+    if (!isLink) {
+      await userEvent.click(text);
+      expect(launcher.opened).toEqual([]);
+    }
   });
 
   it('shows a damaged data address as a broken picture and loads a web address from the network', () => {

@@ -315,7 +315,8 @@ function MessageBubble(props: MessageBubbleProps) {
         </Box>
       );
     }
-    const link = text.includes(',');
+    // Styled as a link only when a tap opens something.
+    const link = position !== null;
     return (
       <Typography
         onClick={() => {

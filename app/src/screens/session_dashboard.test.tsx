@@ -15,7 +15,7 @@ import { SessionService } from '../services/session_service';
 import { closeDevices, TestDevice, withScreenCloud } from '../services/testing/cloud_devices';
 import { navigator } from '../ui/navigator';
 import { overlays } from '../ui/overlays';
-import { SessionDashboard } from './session_dashboard';
+import { animateScrollTop, SessionDashboard } from './session_dashboard';
 import { startupRoomPage } from './session_screen';
 import { renderAsFirstPage } from './testing/render_app';
 
@@ -198,5 +198,23 @@ describe('SessionDashboard', () => {
     expect(mine.currentSessionCode).toBeNull();
     expect((await mine.getJoinedRooms()).map((r) => r.id)).toEqual([code]);
     expect(await textsIn(code)).toEqual([]);
+  });
+});
+
+describe('the scroll to the newest message', () => {
+  it('takes 200 ms, easing out, one step a frame', () => {
+    const frames: ((now: number) => void)[] = [];
+    const list = { scrollTop: -800 };
+    animateScrollTop(list, 0, undefined, (step) => frames.push(step));
+    const at = (now: number) => {
+      frames.shift()?.(now);
+      return list.scrollTop;
+    };
+    expect(at(1000)).toBe(-800);
+    // Half the time covers most of the way: it slows down towards the end.
+    expect(at(1100)).toBeCloseTo(-100, 5);
+    expect(at(1150)).toBeCloseTo(-12.5, 5);
+    expect(at(1200)).toBe(0);
+    expect(frames).toEqual([]);
   });
 });

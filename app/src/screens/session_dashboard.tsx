@@ -84,6 +84,43 @@ export async function copyRoomCode(code: string, isShown: () => boolean): Promis
 /** How close to the newest message the list counts as being at its end. */
 const newestEndPx = 50;
 
+/** How long the scroll to the newest message takes. */
+export const scrollToNewestMs = 200;
+
+type FrameScheduler = (step: (now: number) => void) => unknown;
+const nextFrame: FrameScheduler | null =
+  typeof requestAnimationFrame === 'undefined' ? null : (step) => requestAnimationFrame(step);
+
+/**
+ * Scrolls `el` to `to` in `ms`, easing out (fast at first, slowing to a stop), one step a
+ * frame; without frames it jumps. Gives a function that stops it where it is.
+ */
+export function animateScrollTop(
+  el: { scrollTop: number },
+  to: number,
+  ms: number = scrollToNewestMs,
+  frame: FrameScheduler | null = nextFrame,
+): () => void {
+  if (!frame) {
+    el.scrollTop = to;
+    return () => {};
+  }
+  const from = el.scrollTop;
+  let start: number | null = null;
+  let stopped = false;
+  const step = (now: number) => {
+    if (stopped) return;
+    start ??= now;
+    const t = Math.min(1, (now - start) / ms);
+    el.scrollTop = from + (to - from) * (1 - (1 - t) ** 3);
+    if (t < 1) frame(step);
+  };
+  frame(step);
+  return () => {
+    stopped = true;
+  };
+}
+
 /** The signed-in user's id at the moment of the call. */
 function currentUid(): string | null {
   return getAuth().currentUser?.uid ?? null;
@@ -333,8 +370,13 @@ export function SessionDashboard({ code, onExit }: { code: string; onExit?: () =
     lastNewestTimestamp.current = stamp;
   };
 
+  const stopScroll = useRef<() => void>(() => {});
   const scrollToBottom = () => {
-    scroller.current?.scrollTo?.({ top: 0, behavior: 'smooth' });
+    const list = scroller.current;
+    if (!list) return;
+    stopScroll.current();
+    // The list is laid out from the bottom: its newest end is at 0.
+    stopScroll.current = animateScrollTop(list, 0);
   };
 
   const shown = () => page.isShown();

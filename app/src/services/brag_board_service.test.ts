@@ -80,7 +80,8 @@ async function docsWhere(a: Angler, coll: string, field: string, value: string) 
 describe('posts', () => {
   it('stores a post with the account name, the profile photo as fallback and the server time', async () => {
     const alice = await angler({ userName: '', profilePhotoUrl: '' });
-    await setDoc(doc(getFirestore(alice.device.app), 'users', alice.uid), { profilePhotoUrl: 'http://pic/a.jpg' });
+    const face = 'data:image/jpeg;base64,/9j/4AAQ';
+    await setDoc(doc(getFirestore(alice.device.app), 'users', alice.uid), { profilePhotoUrl: face });
     const before = Date.now();
     const id = await alice.board.createPost('Pike', 'Lake Ontario', photo, '3 kg');
     expect(id).toEqual(expect.any(String));
@@ -88,7 +89,7 @@ describe('posts', () => {
     expect(body).toMatchObject({
       userId: alice.uid,
       userName: 'Angler',
-      profilePhotoUrl: 'http://pic/a.jpg',
+      profilePhotoUrl: face,
       species: 'Pike',
       description: 'Lake Ontario',
       photoData: base64Encode(photo.bytes),
@@ -106,6 +107,11 @@ describe('posts', () => {
     await memory.write('/tmp/finwake_cropped_1.jpg', new Uint8Array([9, 9, 9]));
     const fromFile = await alice.board.createPost('Bass', '', { path: '/tmp/finwake_cropped_1.jpg' });
     expect((await stored(`brag_posts/${fromFile}`))!).toMatchObject({ photoData: 'CQkJ', moreInfo: null });
+
+    // A picture kept elsewhere is not copied, so that it cannot stop the post.
+    alice.account.profilePhotoUrl = 'http://pictures.example/a.jpg';
+    const elsewhere = await alice.board.createPost('Bass', '', photo);
+    expect((await stored(`brag_posts/${elsewhere}`))!).toMatchObject({ profilePhotoUrl: '' });
   });
 
   it('refuses posts and comments of banned users, clears a ban that ran out, and writes nothing signed out', async () => {
@@ -194,7 +200,8 @@ describe('likes', () => {
 
   it('lets a failed toggle reach only its own future', async () => {
     const bob = await angler();
-    await expect(bob.board.toggleLike('no-such-post')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(bob.board.toggleLike('no-such-post')).rejects.toMatchObject({ code: 'not-found' });
+    expect(await docsWhere(bob, 'brag_likes', 'userId', bob.uid)).toEqual([]);
   });
 });
 

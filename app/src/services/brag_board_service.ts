@@ -1,3 +1,4 @@
+import { downloadRoute, jpegDataPrefix, maxProfilePhotoText } from '../../../protocol/brag_board';
 import { type CloudApp, getApp } from '../cloud/app';
 import { getAuth, onAuthStateChanged, type User } from '../cloud/auth';
 import {
@@ -5,6 +6,8 @@ import {
   type CollectionReference,
   collection,
   type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
   deleteDoc,
   doc,
   type Firestore,
@@ -23,6 +26,7 @@ import {
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
 } from '../cloud/firestore';
 import { clock } from '../platform/clock';
 import { files } from '../platform/files';
@@ -147,6 +151,44 @@ export class BragComment {
   }
 }
 
+/**
+ * A live view of snapshots turned into values one at a time, in the order they arrive (a
+ * conversion may wait for look-ups); a failed conversion arrives as an error.
+ */
+function inArrivalOrder<S, T>(
+  subscribe: (next: (snap: S) => void, fail: (e: Error) => void) => () => void,
+  convert: (snap: S) => Promise<T>,
+): LiveStream<T> {
+  return {
+    listen: (onNext, onError) => {
+      let active = true;
+      let chain: Promise<void> = Promise.resolve();
+      const stop = subscribe(
+        (snap) => {
+          chain = chain.then(async () => {
+            if (!active) return;
+            let value: T;
+            try {
+              value = await convert(snap);
+            } catch (e) {
+              if (active) onError?.(e as Error);
+              return;
+            }
+            if (active) onNext(value);
+          });
+        },
+        (e) => {
+          if (active) onError?.(e);
+        },
+      );
+      return () => {
+        active = false;
+        stop();
+      };
+    },
+  };
+}
+
 /** A live view that fails at once (no cloud to ask). */
 function failedStream<T>(error: unknown): LiveStream<T> {
   return {
@@ -238,6 +280,17 @@ export class BragBoardService extends ChangeNotifier {
     return collection(this.db, 'brag_likes');
   }
 
+  /**
+   * The profile picture as posts and comments may carry it: the account's own JPEG data
+   * address or a download address of our cloud; anything else (a picture elsewhere, one
+   * too large) goes as none, so that it cannot stop the post.
+   */
+  private boardPhoto(text: string): string {
+    if (text.length > maxProfilePhotoText) return '';
+    if (text.startsWith(jpegDataPrefix)) return text;
+    return text.startsWith(`${this.appOf().baseUrl}${downloadRoute}`) ? text : '';
+  }
+
   // --- the moderator role --------------------------------------------------------------
 
   /**
@@ -314,46 +367,45 @@ export class BragBoardService extends ChangeNotifier {
     } catch (e) {
       return failedStream(e);
     }
-    return {
-      listen: (onNext, onError) => {
-        let active = true;
-        // Result sets are turned into lists one at a time, in the order they arrive.
-        let chain: Promise<void> = Promise.resolve();
-        const stop = onSnapshot(
-          q,
-          (snap: QuerySnapshot<DocumentData>) => {
-            chain = chain.then(async () => {
-              if (!active) return;
-              let list: BragPost[];
-              try {
-                list = await this.postsOf(snap, uid);
-              } catch (e) {
-                if (active) onError?.(e as Error);
-                return;
-              }
-              if (active) onNext(list);
-            });
-          },
-          (e) => {
-            if (active) onError?.(e);
-          },
-        );
-        return () => {
-          active = false;
-          stop();
-        };
+    return inArrivalOrder<QuerySnapshot<DocumentData>, BragPost[]>(
+      (next, fail) => onSnapshot(q, (snap: QuerySnapshot<DocumentData>) => next(snap), fail),
+      (snap) => this.postsOf(snap, uid),
+    );
+  }
+
+  /**
+   * One post, live, with the like flag of the user signed in now (the post page follows its
+   * counts); null while the post is not there.
+   */
+  streamPost(postId: string): LiveStream<BragPost | null> {
+    let uid: string | null;
+    let ref: DocumentReference;
+    try {
+      uid = this.uid;
+      ref = doc(this.posts, postId);
+    } catch (e) {
+      return failedStream(e);
+    }
+    return inArrivalOrder<DocumentSnapshot<DocumentData>, BragPost | null>(
+      (next, fail) => onSnapshot(ref, (snap: DocumentSnapshot<DocumentData>) => next(snap), fail),
+      async (snap) => {
+        const data = snap.data();
+        return data ? BragPost.fromMap(snap.id, data, await this.likedBy(uid, snap.id)) : null;
       },
-    };
+    );
+  }
+
+  /** Whether the user likes the post; false when nobody is signed in. */
+  private async likedBy(uid: string | null, postId: string): Promise<boolean> {
+    if (uid === null) return false;
+    const mine = await getDocs(query(this.likes, where('postId', '==', postId), where('userId', '==', uid)));
+    return !mine.empty;
   }
 
   private async postsOf(snap: QuerySnapshot, uid: string | null): Promise<BragPost[]> {
     const out: BragPost[] = [];
     for (const d of snap.docs) {
-      let liked = false;
-      if (uid !== null) {
-        const mine = await getDocs(query(this.likes, where('postId', '==', d.id), where('userId', '==', uid)));
-        liked = !mine.empty;
-      }
+      const liked = await this.likedBy(uid, d.id);
       try {
         out.push(BragPost.fromMap(d.id, d.data(), liked));
       } catch (e) {
@@ -408,7 +460,7 @@ export class BragBoardService extends ChangeNotifier {
       const ref = await addDoc(this.posts, {
         userId: user.uid,
         userName,
-        profilePhotoUrl,
+        profilePhotoUrl: this.boardPhoto(profilePhotoUrl),
         species,
         description,
         photoData,
@@ -473,7 +525,8 @@ export class BragBoardService extends ChangeNotifier {
   // --- likes ---------------------------------------------------------------------------
 
   /**
-   * Likes the post, or takes the like back. Toggles of one post run one after another, so a
+   * Likes the post, or takes the like back, together with the step of its count in one
+   * commit (the cloud takes neither alone). Toggles of one post run one after another, so a
    * quick double tap cannot add two likes. A failure reaches only the returned future.
    */
   toggleLike(postId: string): Promise<void> {
@@ -491,20 +544,26 @@ export class BragBoardService extends ChangeNotifier {
     const uid = this.uid;
     if (uid === null) return;
     const found = await getDocs(query(this.likes, where('postId', '==', postId), where('userId', '==', uid)));
+    const batch = writeBatch(this.db);
     let change: number;
     if (!found.empty) {
-      await deleteDoc(found.docs[0].ref);
+      batch.delete(found.docs[0].ref);
       change = -1;
     } else {
-      await addDoc(this.likes, { postId, userId: uid, timestamp: serverTimestamp() });
+      // One like per user and post: its id is made of both.
+      batch.set(doc(this.likes, `${postId}_${uid}`), { postId, userId: uid, timestamp: serverTimestamp() });
       change = 1;
     }
-    await updateDoc(doc(this.posts, postId), { likesCount: increment(change) });
+    batch.update(doc(this.posts, postId), { likesCount: increment(change) });
+    await batch.commit();
   }
 
   // --- comments ------------------------------------------------------------------------
 
-  /** The post's comments and replies, oldest first. */
+  /**
+   * The post's comments and replies, oldest first. A comment that does not fit the model
+   * ends the view with its error, as a failed query does.
+   */
   streamComments(postId: string): LiveStream<BragComment[]> {
     let q: Query;
     try {
@@ -513,22 +572,33 @@ export class BragBoardService extends ChangeNotifier {
       return failedStream(e);
     }
     return {
-      listen: (onNext, onError) =>
-        onSnapshot(
+      listen: (onNext, onError) => {
+        let ended = false;
+        const end = () => {
+          ended = true;
+          stop();
+        };
+        const stop = onSnapshot(
           q,
           (snap: QuerySnapshot<DocumentData>) => {
-            const out: BragComment[] = [];
-            for (const d of snap.docs) {
-              try {
-                out.push(BragComment.fromMap(d.id, d.data()));
-              } catch (e) {
-                log(`BragBoardService.streamComments: skipped comment ${d.id}`, e);
-              }
+            if (ended) return;
+            let list: BragComment[];
+            try {
+              list = snap.docs.map((d) => BragComment.fromMap(d.id, d.data()));
+            } catch (e) {
+              log('BragBoardService.streamComments', e);
+              queueMicrotask(end);
+              onError?.(e as Error);
+              return;
             }
-            onNext(out);
+            onNext(list);
           },
-          (e) => onError?.(e),
-        ),
+          (e) => {
+            if (!ended) onError?.(e);
+          },
+        );
+        return end;
+      },
     };
   }
 
@@ -545,13 +615,16 @@ export class BragBoardService extends ChangeNotifier {
         postId,
         user.uid,
         user.displayName || 'Angler',
-        this.accountOf().profilePhotoUrl,
+        this.boardPhoto(this.accountOf().profilePhotoUrl),
         text,
         clock.now(),
         options.parentId ?? null,
       );
-      await addDoc(this.comments, comment.toMap());
-      await updateDoc(doc(this.posts, postId), { commentsCount: increment(1) });
+      // The comment and the step of the post's count, all or nothing.
+      await writeBatch(this.db)
+        .set(doc(this.comments), comment.toMap())
+        .update(doc(this.posts, postId), { commentsCount: increment(1) })
+        .commit();
       return true;
     } catch (e) {
       log('BragBoardService.addComment', e);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { accountsOf } from '../../../server/src/auth';
+import { resetRuleLimits } from '../../../server/src/rules/testing';
 import { createUserWithEmailAndPassword, getAuth, getIdToken, signInAnonymously, signOut } from '../cloud/auth';
 import {
   addDoc,
@@ -20,9 +21,10 @@ import { closeDevices, newEmail, TestDevice, withTestServer } from './testing/cl
 
 const cloud = withTestServer();
 
-afterEach(() => {
+afterEach(async () => {
   closeDevices();
   setClock(null);
+  await resetRuleLimits(cloud.server);
 });
 
 interface Angler {
@@ -113,6 +115,13 @@ describe('personal rooms', () => {
     expect(again.members).toBeDefined();
   });
 
+  it('makes one room for overlapping calls (a refresh during a load)', async () => {
+    const cy = await angler('Cy');
+    const [a, b] = await Promise.all([cy.rooms.getOrCreatePersonalRoom(), cy.rooms.getOrCreatePersonalRoom()]);
+    expect(b.code).toBe(a.code);
+    expect((await stored(`users/${cy.uid}`))?.personalRoomCode).toBe(a.code);
+  });
+
   it('names a user without a profile name by the start of the uid', async () => {
     const anon = await angler(null);
     const room = await anon.rooms.getOrCreatePersonalRoom();
@@ -136,7 +145,7 @@ describe('personal rooms', () => {
     });
     const bea = await angler('Bea');
     await expect(bea.rooms.getOrCreatePersonalRoom()).rejects.toThrow('No free room code was found');
-    expect(MAX_CODE_DRAWS).toBe(50);
+    expect(MAX_CODE_DRAWS).toBe(25);
     expect(bea.rooms.currentSessionCode).toBeNull();
   });
 
@@ -228,6 +237,17 @@ describe('joining, posting and leaving', () => {
     await expect(first(bob.rooms.messagesStreamFor('BASS-1/x'))).rejects.toThrow('Room not found');
     bob.rooms.setCurrentSession('bass/1');
     expect(bob.rooms.currentSessionCode).toBeNull();
+  });
+
+  it('answers a join past the limit on looking up rooms as a room that is not there', async () => {
+    const ann = await angler('Ann');
+    const code = (await ann.rooms.getOrCreatePersonalRoom()).code as string;
+    const bob = await angler('Bob');
+    for (let n = 1; n <= 30; n++) await bob.rooms.joinSession(`CATFISH-${n}`, 'Bob');
+    expect(await bob.rooms.joinSession(code, 'Bob')).toBe(false);
+    expect((await stored(`sessions/${code}`))?.members).not.toHaveProperty(bob.uid);
+    // The owner still reads their own room.
+    expect((await ann.rooms.getOrCreatePersonalRoom()).code).toBe(code);
   });
 });
 
@@ -367,7 +387,11 @@ describe('what only members and owners may do', () => {
       ['a text over the size limit', () => message({ text: 'x'.repeat(10_001) })],
     ];
     for (const [what, write] of refusals) expect([what, await errorOf(write())]).toEqual([what, 'permission-denied']);
-    expect(await errorOf(room(free, { [bob.uid]: entry('Bob', true) }))).toBe('no error');
+    // Bob's one room is the personal room the service makes, its code in his profile.
+    expect(await errorOf(room(free, { [bob.uid]: entry('Bob', true) })), 'a room of his own').toBe('permission-denied');
+    const own = await bob.rooms.getOrCreatePersonalRoom();
+    expect((await stored(`users/${bob.uid}`))?.personalRoomCode).toBe(own.code);
+    expect(await errorOf(bob.rooms.getOrCreatePersonalRoom())).toBe('no error');
   });
 });
 

@@ -47,8 +47,11 @@ export function isRoomCode(code: string): boolean {
   return ROOM_CODE.test(code);
 }
 
-/** How many free codes a new personal room tries before giving up. */
-export const MAX_CODE_DRAWS = 50;
+/**
+ * How many codes a new personal room tries before giving up: fewer than the cloud lets a
+ * user look up rooms they are not in (30 a minute), so that one creation stays within it.
+ */
+export const MAX_CODE_DRAWS = 25;
 
 /** A failure of this service; its text form is "Exception: " and the message. */
 export class SessionError extends Error {
@@ -129,8 +132,29 @@ export class SessionService extends ChangeNotifier {
 
   // --- rooms -------------------------------------------------------------------------
 
-  async getOrCreatePersonalRoom(): Promise<RoomData> {
-    const uid = this.requireUid();
+  private personalRoomRun: { uid: string; run: Promise<RoomData> } | null = null;
+
+  /**
+   * Overlapping calls for one user (a refresh during a load) share one run: the cloud lets
+   * each user create one room, so a second creation at the same time would only be refused.
+   */
+  getOrCreatePersonalRoom(): Promise<RoomData> {
+    let uid: string;
+    try {
+      uid = this.requireUid();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const running = this.personalRoomRun;
+    if (running?.uid === uid) return running.run;
+    const run = this.personalRoomNow(uid).finally(() => {
+      if (this.personalRoomRun?.run === run) this.personalRoomRun = null;
+    });
+    this.personalRoomRun = { uid, run };
+    return run;
+  }
+
+  private async personalRoomNow(uid: string): Promise<RoomData> {
     const profileSnap = await getDoc(this.profileRef(uid));
     const profile = profileSnap.exists() ? (profileSnap.data() ?? {}) : {};
     const saved = profile.personalRoomCode;
@@ -162,19 +186,25 @@ export class SessionService extends ChangeNotifier {
       if ((await getDoc(this.roomRef(candidate))).exists()) continue;
       // The existence check and the write are two steps: the write only creates, so a room
       // made under the same code in between is never overwritten; the next draw goes on.
+      // The room and its code as the profile's personal room (and joined room) are one
+      // commit: the cloud lets each user create one room, their personal one.
       try {
-        await setDoc(
-          this.roomRef(candidate),
-          {
-            code: candidate,
-            name: roomName,
-            owner: uid,
-            created_at: serverTimestamp(),
-            active: true,
-            members: { [uid]: { name: myName, joined_at: serverTimestamp(), isOwner: true } },
-          },
-          { createOnly: true },
-        );
+        await writeBatch(this.db)
+          .set(
+            this.roomRef(candidate),
+            {
+              code: candidate,
+              name: roomName,
+              owner: uid,
+              created_at: serverTimestamp(),
+              active: true,
+              members: { [uid]: { name: myName, joined_at: serverTimestamp(), isOwner: true } },
+            },
+            { createOnly: true },
+          )
+          .set(this.profileRef(uid), { personalRoomCode: candidate }, { merge: true })
+          .set(this.profileRef(uid), { joinedRooms: arrayUnion(candidate) }, { merge: true })
+          .commit();
         code = candidate;
       } catch (e) {
         if ((e as { code?: unknown }).code !== 'already-exists') throw e;
@@ -183,8 +213,6 @@ export class SessionService extends ChangeNotifier {
     if (code === null) throw new SessionError('No free room code was found. Please try again later.');
     this.currentSessionCode = code;
     this.notifyListeners();
-    await setDoc(this.profileRef(uid), { personalRoomCode: code }, { merge: true });
-    await this.addJoinedRoom(code);
     return { code, name: roomName, owner: uid, active: true };
   }
 
@@ -227,7 +255,15 @@ export class SessionService extends ChangeNotifier {
     const uid = this.requireUid();
     const upper = code.toUpperCase();
     if (!isRoomCode(upper)) return false;
-    const snap = await getDoc(this.roomRef(upper));
+    let snap: DocumentSnapshot;
+    try {
+      snap = await getDoc(this.roomRef(upper));
+    } catch (e) {
+      // Too many codes looked up of late: the cloud answers no more of them for a while,
+      // which to the user is a code that names no room.
+      if ((e as { code?: unknown }).code === 'resource-exhausted') return false;
+      throw e;
+    }
     if (!snap.exists() || snap.data()?.active !== true) return false;
     this.currentSessionCode = upper;
     this.notifyListeners();

@@ -2,7 +2,9 @@ import { documentLimits } from '../../../protocol/documents';
 import { type ClusterBus, DbSnapshot } from '../cluster_bus';
 import { ApiError, type Claims } from '../context';
 import { RuleBook } from '../rules';
-import type { RuleModule } from '../rules/rule_types';
+import { commitView } from '../rules/commit_view';
+import type { CommitView, RuleModule } from '../rules/rule_types';
+import { RuleServiceHost } from '../rules/services';
 import { migrate } from '../store/migrations';
 import type { SqlExecutor, SqlStore } from '../store/sql_store';
 import { ChangeFeed } from './change_feed';
@@ -143,6 +145,8 @@ interface CommitJob {
   reads: Precondition[];
   auth: Claims | null;
   rules: boolean;
+  /** The caller's network address, for the rules (null: not known). */
+  address: string | null;
   resolve(): void;
   reject(e: unknown): void;
 }
@@ -193,6 +197,8 @@ const groupWrites = 2000;
  */
 export class DocumentEngine {
   readonly rules: RuleBook;
+  /** The rate limits and file look-ups the rules use. */
+  readonly ruleServices: RuleServiceHost;
   private readonly queue: (CommitJob | ExclusiveJob)[] = [];
   private running = false;
   sink: ChangeSink = async () => {};
@@ -205,6 +211,7 @@ export class DocumentEngine {
     private readonly bus?: ClusterBus,
   ) {
     this.rules = rules ?? new RuleBook();
+    this.ruleServices = new RuleServiceHost(store);
     // On a store shared by several processes, changes reach the listeners of every
     // process (this one too) through the database, in commit order per document.
     if (bus?.shared) {
@@ -280,9 +287,9 @@ export class DocumentEngine {
   }
 
   /** A document read by a caller, under the access rules. */
-  async get(auth: Claims | null, doc: DocPath): Promise<StoredDoc | null> {
+  async get(auth: Claims | null, doc: DocPath, address: string | null = null): Promise<StoredDoc | null> {
     const stored = await this.load(doc.path);
-    if (!(await this.canRead(auth, doc, stored?.data ?? null))) throw denied('read', doc.path);
+    if (!(await this.canRead(auth, doc, stored?.data ?? null, address))) throw denied('read', doc.path);
     return stored;
   }
 
@@ -307,7 +314,12 @@ export class DocumentEngine {
   private ruleGet = (path: string): Promise<PlainData | null> =>
     this.load(parseDocPath(path).path).then((d) => (d ? toPlainData(d.data) : null));
 
-  canRead(auth: Claims | null, doc: DocPath, data: DocData | null): boolean | Promise<boolean> {
+  canRead(
+    auth: Claims | null,
+    doc: DocPath,
+    data: DocData | null,
+    address: string | null = null,
+  ): boolean | Promise<boolean> {
     const found = this.rules.find(doc.segments);
     if (!found?.module.read) return false;
     return found.module.read(
@@ -317,6 +329,8 @@ export class DocumentEngine {
           params: found.params,
           time: Timestamp.fromIso(microsToIso(commitMicros())),
           get: this.ruleGet,
+          address,
+          services: this.ruleServices.on(),
           path: doc.path,
         },
         { resource: data },
@@ -343,6 +357,8 @@ export class DocumentEngine {
       params,
       time: Timestamp.fromIso(microsToIso(commitMicros())),
       get,
+      address: null,
+      services: this.ruleServices.on(),
       collection: q.parent,
       filters: q.where.map(([field, value]) => ({ field, value: toPlain(value) })),
       orderBy: q.orderBy,
@@ -357,14 +373,20 @@ export class DocumentEngine {
   // ---- Writes ----
 
   /** Writes all or nothing; `rules` false for the server's own writes. */
-  commit(writes: ParsedWrite[], reads: Precondition[], auth: Claims | null, rules: boolean): Promise<void> {
+  commit(
+    writes: ParsedWrite[],
+    reads: Precondition[],
+    auth: Claims | null,
+    rules: boolean,
+    address: string | null = null,
+  ): Promise<void> {
     if (writes.length > documentLimits.batchWrites) {
       return Promise.reject(
         new ApiError(400, 'invalid-argument', `A commit may hold at most ${documentLimits.batchWrites} writes.`),
       );
     }
     return new Promise((resolve, reject) => {
-      this.queue.push({ kind: 'commit', writes, reads, auth, rules, resolve, reject });
+      this.queue.push({ kind: 'commit', writes, reads, auth, rules, address, resolve, reject });
       void this.pump();
     });
   }
@@ -598,11 +620,18 @@ export class DocumentEngine {
         const slot = await slotOf(parseDocPath(path).path, local);
         return slot.data ? toPlainData(slot.data) : null;
       };
+      const rule = {
+        address: job.address,
+        services: this.ruleServices.on(tx),
+        commit: commitView(job.writes, time, async (path) => (await slotOf(path, new Map())).data),
+      };
       try {
         for (const r of job.reads) {
           const s = await slotOf(r.doc.path, local);
           // Checked before the version, so a refusal says nothing of whether the document exists.
-          if (job.rules && !(await this.canRead(job.auth, r.doc, s.data))) throw denied('read', r.doc.path);
+          if (job.rules && !(await this.canRead(job.auth, r.doc, s.data, job.address))) {
+            throw denied('read', r.doc.path);
+          }
           if (s.dirty || s.version !== r.v) {
             throw new ApiError(409, 'aborted', `The transaction lost a race: ${r.doc.path} changed after it was read.`);
           }
@@ -612,7 +641,17 @@ export class DocumentEngine {
           const outcome = applyWrite(w, before, time);
           let after = outcome.after;
           if (job.rules)
-            after = await this.checkWrite(job.auth, w.doc, before, after, outcome.uses, outcome.whole, timestamp, get);
+            after = await this.checkWrite(
+              job.auth,
+              w.doc,
+              before,
+              after,
+              outcome.uses,
+              outcome.whole,
+              timestamp,
+              get,
+              rule,
+            );
           let json: string | null = null;
           if (after) {
             json = JSON.stringify(after);
@@ -700,6 +739,7 @@ export class DocumentEngine {
     whole: boolean,
     time: Timestamp,
     get: (path: string) => Promise<PlainData | null>,
+    rule: { address: string | null; services: ReturnType<RuleServiceHost['on']>; commit: CommitView },
   ): Promise<DocData | null> {
     const verb = after ? 'write' : 'delete';
     const found = this.rules.find(doc.segments);
@@ -738,6 +778,7 @@ export class DocumentEngine {
       changed,
       changedKeys,
       fieldValues: uses,
+      ...rule,
     } as const;
     const allowed = await write(lazyPlain(request, { resource: before, data: after }));
     if (!allowed) throw denied(verb, doc.path);

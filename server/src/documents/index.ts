@@ -54,6 +54,7 @@ function wireDoc(d: StoredDoc): WireDocument {
 /** Document routes, the live listeners and the WebSocket hub; replaces `ctx.sockets` and `ctx.documents`. */
 export async function registerDocuments(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const engine = new DocumentEngine(ctx.store, undefined, ctx.bus);
+  engine.ruleServices.setPublicUrl(() => ctx.settings.publicUrl);
   await engine.migrate();
   app.addHook('onClose', async () => engine.stop());
   const live = new LiveQueries(engine, ctx.bus.shared ? (fn) => ctx.bus.exclusive(fn) : undefined);
@@ -77,7 +78,7 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
 
   app.post('/v1/documents/get', options, async (req): Promise<GetResponse> => {
     const auth = await callerOf(ctx, req);
-    const stored = await engine.get(auth, parseDocPath(bodyOf(req).path));
+    const stored = await engine.get(auth, parseDocPath(bodyOf(req).path), req.ip);
     return { doc: stored ? wireDoc(stored) : null };
   });
 
@@ -108,7 +109,7 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
         reads.push({ doc: parseDocPath(r.path), v: r.v as number | null });
       }
     }
-    await engine.commit(writes, reads, auth, true);
+    await engine.commit(writes, reads, auth, true, req.ip);
     return { writes: writes.length };
   });
 }

@@ -9,6 +9,8 @@ import { type DocPath, parseDocPath } from './writes';
 /** One client connection as listeners see it. */
 export interface LiveConn {
   readonly claims: Claims | null;
+  /** The client's network address, for the access rules. */
+  readonly address?: string | null;
   /** Its sign-in ended: listens are refused until it signs in again. */
   readonly signedOut?: boolean;
   readonly closed: boolean;
@@ -185,7 +187,7 @@ export class LiveQueries {
       snapshot = read.snapshot;
       state = stored ? { version: stored.version, data: stored.data, json: null } : null;
     }
-    if (!(await this.engine.canRead(conn.claims, doc, state?.data ?? null))) {
+    if (!(await this.engine.canRead(conn.claims, doc, state?.data ?? null, conn.address))) {
       map.delete(id);
       sendError(conn, id, new ApiError(403, 'permission-denied', `The access rules do not allow to read ${doc.path}.`));
       return;

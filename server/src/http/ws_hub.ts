@@ -14,7 +14,11 @@ export class SocketConn {
   /** Messages are handled one after another, in the order they came. */
   chain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly socket: WebSocket) {}
+  constructor(
+    private readonly socket: WebSocket,
+    /** The client's network address. */
+    readonly address: string | null = null,
+  ) {}
 
   send(text: string): void {
     if (this.closed) return;
@@ -142,11 +146,11 @@ export class WsHub implements SocketHub {
     }, heartbeatMs);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
-    app.get('/v1/ws', { websocket: true }, (socket) => this.accept(socket));
+    app.get('/v1/ws', { websocket: true }, (socket, req) => this.accept(socket, req.ip));
   }
 
-  private accept(socket: WebSocket): void {
-    const conn = new SocketConn(socket);
+  private accept(socket: WebSocket, address: string): void {
+    const conn = new SocketConn(socket, address);
     this.conns.add(conn);
     socket.on('pong', () => {
       conn.alive = true;

@@ -16,8 +16,11 @@ import {
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
 } from '../../../app/src/cloud/firestore';
+import { ref as fileRef, getDownloadURL, getStorage, uploadBytes } from '../../../app/src/cloud/storage';
 import { outcome, ruleTestCloud } from '../documents/test_support';
+import { maxPhotoText, maxPostBytes, maxProfilePhotoText } from './brag_board';
 
 const cloud = ruleTestCloud();
 const { db, fresh } = cloud;
@@ -51,6 +54,28 @@ function commentBody(uid: string, postId: string, extra: Record<string, unknown>
     parentId: null,
     ...extra,
   };
+}
+
+const likeBody = (uid: string, postId: string) => ({ postId, userId: uid, timestamp: serverTimestamp() });
+const likeRef = (d: Firestore, postId: string, uid: string) => doc(d, 'brag_likes', `${postId}_${uid}`);
+const postRef = (d: Firestore, postId: string) => doc(d, 'brag_posts', postId);
+
+/** A like as the board writes it: the like and the count's step in one commit. */
+function like(d: Firestore, uid: string, postId: string) {
+  return writeBatch(d)
+    .set(likeRef(d, postId, uid), likeBody(uid, postId))
+    .update(postRef(d, postId), { likesCount: increment(1) })
+    .commit();
+}
+
+/** A comment as the board writes it, with the count's step in the same commit; gives its id. */
+async function comment(d: Firestore, uid: string, postId: string, extra: Record<string, unknown> = {}) {
+  const ref = doc(collection(d, 'brag_comments'));
+  await writeBatch(d)
+    .set(ref, commentBody(uid, postId, extra))
+    .update(postRef(d, postId), { commentsCount: increment(1) })
+    .commit();
+  return ref.id;
 }
 
 /** Alice, Bob, a moderator and nobody, with a post of Alice's. */
@@ -90,14 +115,53 @@ describe('brag_posts', () => {
     expect(await outcome(getDocs(query(posts(nobody))))).toBe('ok');
   });
 
-  it('answer the feed of the 50 newest posts with their pictures in one go', async () => {
-    // A 1024-pixel JPEG of a detailed scene runs to about 300 kB, 400 kB as base64.
-    const picture = Buffer.alloc(300 * 1024, 7).toString('base64');
-    const author = db('feeder');
-    for (let i = 0; i < 50; i++)
-      await addDoc(collection(author, 'brag_posts'), postBody('feeder', { photoData: picture }));
+  it('answer the feed of the 50 newest posts in one go, however large each post is', async () => {
+    const uid = fresh('feeder');
+    const author = db(uid);
+    const posts = collection(author, 'brag_posts');
+    // Each part at its largest: the rest of the post fills what the size allows.
+    const picture = 'A'.repeat(maxPhotoText);
+    const face = `data:image/jpeg;base64,${'B'.repeat(Math.floor((maxProfilePhotoText - 23) / 4) * 4)}`;
+    const refused: [string, Record<string, unknown>][] = [
+      ['a 1 MB picture', { photoData: 'A'.repeat(1_000_000) }],
+      ['a picture over its cap', { photoData: 'A'.repeat(maxPhotoText + 4) }],
+      ['a profile picture over its cap', { profilePhotoUrl: `${face}AAAA` }],
+      ['a post over its size', { photoData: picture, profilePhotoUrl: face, description: '\u0001'.repeat(9_000) }],
+      ['a picture on another host', { profilePhotoUrl: 'https://pictures.example/me.jpg' }],
+      ['a data address that is no JPEG', { profilePhotoUrl: 'data:text/html;base64,PGI+' }],
+    ];
+    for (const [name, extra] of refused)
+      expect(await outcome(addDoc(posts, postBody(uid, extra))), name).toBe('permission-denied');
+    const room = maxPostBytes - maxPhotoText - maxProfilePhotoText - 2048;
+    const full = {
+      photoData: picture,
+      profilePhotoUrl: face,
+      description: 'é'.repeat(room / 4),
+      moreInfo: 'é'.repeat(room / 4),
+    };
+    for (let i = 0; i < 50; i++) await addDoc(posts, postBody(uid, full));
     const feed = await getDocs(query(collection(db(null), 'brag_posts'), orderBy('timestamp', 'desc'), limit(50)));
     expect(feed.size).toBe(50);
+    // An edit cannot grow a post past its size either.
+    const last = feed.docs[0].id;
+    expect(await outcome(updateDoc(postRef(author, last), { moreInfo: 'é'.repeat(9000) }))).toBe('permission-denied');
+  });
+
+  it('take a profile picture stored here only with its own download address', async () => {
+    const uid = fresh('face');
+    const app = cloud.user(uid).app;
+    const photo = fileRef(getStorage(app), `users/${uid}/photos/me.jpg`);
+    await uploadBytes(photo, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]));
+    const url = await getDownloadURL(photo);
+    const posts = collection(db(uid), 'brag_posts');
+    const cases: [string, string, string][] = [
+      ['our address', url, 'ok'],
+      ['another token', url.replace(/token=[^&]+/, 'token=abc'), 'permission-denied'],
+      ['no such file', url.replace('me.jpg', 'other.jpg'), 'permission-denied'],
+      ['another host', url.replace(/^http:\/\/[^/]+/, 'http://pictures.example'), 'permission-denied'],
+    ];
+    for (const [name, address, expected] of cases)
+      expect(await outcome(addDoc(posts, postBody(uid, { profilePhotoUrl: address }))), name).toBe(expected);
   });
 
   it('refuses posts and comments of banned users only while the ban is in force', async () => {
@@ -129,13 +193,11 @@ describe('brag_posts', () => {
         );
       }
       expect(await outcome(addDoc(collection(d, 'brag_posts'), postBody(uid))), `post, ${name}`).toBe(expected);
-      expect(await outcome(addDoc(collection(d, 'brag_comments'), commentBody(uid, postId))), `comment, ${name}`).toBe(
-        expected,
-      );
+      expect(await outcome(comment(d, uid, postId)), `comment, ${name}`).toBe(expected);
     }
   });
 
-  it('lets only the author edit the picture and texts, and anyone signed in step the counts', async () => {
+  it('lets only the author edit the picture and texts', async () => {
     const { a, b, mod, nobody, postId } = await board();
     const ref = (d: Firestore) => doc(d, 'brag_posts', postId);
     expect(await outcome(updateDoc(ref(a), { species: 'Walleye', moreInfo: '3 kg', photoData: 'AAAA' }))).toBe('ok');
@@ -156,19 +218,12 @@ describe('brag_posts', () => {
     for (const [name, d, fields] of refused)
       expect(await outcome(updateDoc(ref(d), fields)), name).toBe('permission-denied');
     expect(await outcome(setDoc(ref(a), postBody('x')))).toBe('permission-denied');
-    for (const fields of [
-      { likesCount: increment(1) },
-      { likesCount: increment(-1) },
-      { commentsCount: increment(1) },
-    ]) {
-      expect(await outcome(updateDoc(ref(b), fields))).toBe('ok');
-    }
     expect((await getDoc(ref(nobody))).data()).toMatchObject({
       species: 'Walleye',
       description: '',
       moreInfo: '3 kg',
       likesCount: 0,
-      commentsCount: 1,
+      commentsCount: 0,
     });
   });
 
@@ -187,24 +242,25 @@ describe('brag_comments and brag_likes', () => {
     const { alice, bob, a, b, nobody, postId } = await board();
     const comments = (d: Firestore) => collection(d, 'brag_comments');
     const likes = (d: Firestore) => collection(d, 'brag_likes');
-    const like = (uid: string, post = postId) => ({ postId: post, userId: uid, timestamp: serverTimestamp() });
     const refused: [string, () => Promise<unknown>][] = [
-      ['comment signed out', () => addDoc(comments(nobody), commentBody(bob, postId))],
-      ['comment in another name', () => addDoc(comments(b), commentBody(alice, postId))],
-      ['comment on no post', () => addDoc(comments(b), commentBody(bob, 'missing'))],
-      ['comment at device time', () => addDoc(comments(b), commentBody(bob, postId, { timestamp: Timestamp.now() }))],
-      ['comment with extra field', () => addDoc(comments(b), commentBody(bob, postId, { likes: 1 }))],
-      ['like signed out', () => addDoc(likes(nobody), like(bob))],
-      ['like in another name', () => addDoc(likes(b), like(alice))],
-      ['like of no post', () => addDoc(likes(b), like(bob, 'missing'))],
+      ['comment signed out', () => comment(nobody, bob, postId)],
+      ['comment in another name', () => comment(b, alice, postId)],
+      ['comment at device time', () => comment(b, bob, postId, { timestamp: Timestamp.now() })],
+      ['comment with extra field', () => comment(b, bob, postId, { likes: 1 })],
+      ['comment with a picture elsewhere', () => comment(b, bob, postId, { profilePhotoUrl: 'https://x.example/a' })],
+      ['like signed out', () => like(nobody, bob, postId)],
+      ['like in another name', () => like(b, alice, postId)],
     ];
     for (const [name, run] of refused) expect(await outcome(run()), name).toBe('permission-denied');
+    // A post that is not there has no count to step.
+    expect(await outcome(comment(b, bob, 'missing')), 'comment on no post').toBe('not-found');
+    expect(await outcome(like(b, bob, 'missing')), 'like of no post').toBe('not-found');
 
-    const top = await addDoc(comments(b), commentBody(bob, postId));
-    expect(await outcome(addDoc(comments(a), commentBody(alice, postId, { parentId: top.id })))).toBe('ok');
-    expect(await outcome(updateDoc(doc(b, 'brag_comments', top.id), { text: 'edited' }))).toBe('permission-denied');
-    const mine = await addDoc(likes(b), like(bob));
-    expect(await outcome(updateDoc(doc(b, 'brag_likes', mine.id), { postId: 'x' }))).toBe('permission-denied');
+    const top = await comment(b, bob, postId);
+    expect(await outcome(comment(a, alice, postId, { parentId: top }))).toBe('ok');
+    expect(await outcome(updateDoc(doc(b, 'brag_comments', top), { text: 'edited' }))).toBe('permission-denied');
+    await like(b, bob, postId);
+    expect(await outcome(updateDoc(likeRef(b, postId, bob), { postId: 'x' }))).toBe('permission-denied');
 
     // Comments are public; likes need a sign-in.
     const thread = query(comments(nobody), where('postId', '==', postId));
@@ -215,28 +271,100 @@ describe('brag_comments and brag_likes', () => {
 
   it('are deleted by their author or a moderator, and by anyone once the post is gone', async () => {
     const { bob, a, b, mod, nobody, postId } = await board();
-    const c1 = await addDoc(collection(b, 'brag_comments'), commentBody(bob, postId));
-    const c2 = await addDoc(collection(b, 'brag_comments'), commentBody(bob, postId));
-    const l1 = await addDoc(collection(b, 'brag_likes'), { postId, userId: bob, timestamp: serverTimestamp() });
-    const l2 = await addDoc(collection(b, 'brag_likes'), { postId, userId: bob, timestamp: serverTimestamp() });
-    for (const path of [`brag_comments/${c1.id}`, `brag_likes/${l1.id}`]) {
-      expect(await outcome(deleteDoc(doc(a, path))), path).toBe('permission-denied');
-      expect(await outcome(deleteDoc(doc(nobody, path))), path).toBe('permission-denied');
-    }
-    expect(await outcome(deleteDoc(doc(mod, 'brag_comments', c1.id)))).toBe('ok');
-    expect(await outcome(deleteDoc(doc(b, 'brag_likes', l1.id)))).toBe('ok');
+    const carol = fresh('carol');
+    const c = db(carol);
+    const c1 = await comment(b, bob, postId);
+    const c2 = await comment(b, bob, postId);
+    await like(b, bob, postId);
+    await like(c, carol, postId);
+    const unlike = (d: Firestore, uid: string) =>
+      writeBatch(d)
+        .delete(likeRef(d, postId, uid))
+        .update(postRef(d, postId), { likesCount: increment(-1) })
+        .commit();
+    expect(await outcome(deleteDoc(doc(a, 'brag_comments', c1))), 'comment by another').toBe('permission-denied');
+    expect(await outcome(deleteDoc(doc(nobody, 'brag_comments', c1))), 'comment signed out').toBe('permission-denied');
+    expect(await outcome(unlike(a, bob)), 'like by another').toBe('permission-denied');
+    expect(await outcome(deleteDoc(doc(mod, 'brag_comments', c1)))).toBe('ok');
+    expect(await outcome(unlike(b, bob))).toBe('ok');
 
     await deleteDoc(doc(a, 'brag_posts', postId));
-    expect(await outcome(deleteDoc(doc(nobody, 'brag_comments', c2.id)))).toBe('permission-denied');
-    expect(await outcome(deleteDoc(doc(a, 'brag_comments', c2.id)))).toBe('ok');
-    expect(await outcome(deleteDoc(doc(a, 'brag_likes', l2.id)))).toBe('ok');
+    expect(await outcome(deleteDoc(doc(nobody, 'brag_comments', c2)))).toBe('permission-denied');
+    expect(await outcome(deleteDoc(doc(a, 'brag_comments', c2)))).toBe('ok');
+    expect(await outcome(deleteDoc(likeRef(a, postId, carol)))).toBe('ok');
+  });
+});
+
+describe('the counts of a post', () => {
+  it('move only together with the like or comment they count, in one commit', async () => {
+    const { alice, bob, a, b, postId } = await board();
+    const post = postRef(b, postId);
+    const batch = (...writes: ((w: ReturnType<typeof writeBatch>) => unknown)[]) => {
+      const w = writeBatch(b);
+      for (const write of writes) write(w);
+      return w.commit();
+    };
+    const step = (field: string, by: number) => (w: ReturnType<typeof writeBatch>) =>
+      w.update(post, { [field]: increment(by) });
+    const bobLike = (w: ReturnType<typeof writeBatch>) => w.set(likeRef(b, postId, bob), likeBody(bob, postId));
+    const newComment =
+      (extra: Record<string, unknown> = {}) =>
+      (w: ReturnType<typeof writeBatch>) =>
+        w.set(doc(collection(b, 'brag_comments')), commentBody(bob, postId, extra));
+    const other = await addDoc(collection(a, 'brag_posts'), postBody(alice));
+    const refused: [string, () => Promise<unknown>][] = [
+      ['a like step alone', () => batch(step('likesCount', 1))],
+      ['500 like steps', () => batch(...Array.from({ length: 500 }, () => step('likesCount', 1)))],
+      ['an unlike step alone', () => batch(step('likesCount', -1))],
+      ['a comment step alone', () => batch(step('commentsCount', 1))],
+      ['a like alone', () => batch(bobLike)],
+      [
+        'a like under an id of its own',
+        () => batch((w) => w.set(doc(collection(b, 'brag_likes')), likeBody(bob, postId)), step('likesCount', 1)),
+      ],
+      ['a like with two steps', () => batch(bobLike, step('likesCount', 1), step('likesCount', 1))],
+      ['a like with an unlike step', () => batch(bobLike, step('likesCount', -1))],
+      ['a comment alone', () => batch(newComment())],
+      ['two comments with one step', () => batch(newComment(), newComment(), step('commentsCount', 1))],
+      ['a comment with a like step', () => batch(newComment(), step('likesCount', 1))],
+      [
+        "a comment stepping another post's count",
+        () => batch(newComment(), (w) => w.update(postRef(b, other.id), { commentsCount: increment(1) })),
+      ],
+    ];
+    for (const [name, run] of refused) expect(await outcome(run()), name).toBe('permission-denied');
+    expect((await getDoc(post)).data()).toMatchObject({ likesCount: 0, commentsCount: 0 });
+
+    // The order of the writes in the commit does not matter.
+    expect(await outcome(batch(step('likesCount', 1), bobLike))).toBe('ok');
+    expect(await outcome(like(b, bob, postId)), 'a second like of the same user').toBe('permission-denied');
+    const top = await comment(b, bob, postId);
+    expect(await outcome(batch(step('commentsCount', 1), newComment({ parentId: top })))).toBe('ok');
+    expect((await getDoc(post)).data()).toMatchObject({ likesCount: 1, commentsCount: 2 });
+    const unlike = () => batch((w) => w.delete(likeRef(b, postId, bob)), step('likesCount', -1));
+    expect(await outcome(unlike())).toBe('ok');
+    expect(await outcome(unlike()), 'an unlike of no like').toBe('permission-denied');
+    expect((await getDoc(post)).data()).toMatchObject({ likesCount: 0, commentsCount: 2 });
+  });
+
+  it('let a like stored under an id of its own be taken back with its step', async () => {
+    const { bob, b, postId } = await board();
+    // Likes stored before each like had the id of its post and user.
+    const legacy = doc(collection(b, 'brag_likes'));
+    await cloud.server.ctx.documents.set(`brag_likes/${legacy.id}`, { postId, userId: bob, timestamp: new Date() });
+    await cloud.server.ctx.documents.set(`brag_posts/${postId}`, { likesCount: 1 }, { merge: true });
+    const unlike = writeBatch(b)
+      .delete(legacy)
+      .update(postRef(b, postId), { likesCount: increment(-1) });
+    expect(await outcome(unlike.commit())).toBe('ok');
+    expect((await getDoc(postRef(b, postId))).data()?.likesCount).toBe(0);
   });
 });
 
 describe('brag_reports', () => {
   it('take reports naming the stored author, read and reviewed by moderators only', async () => {
     const { alice, bob, modUid, a, b, mod, nobody, postId } = await board();
-    const comment = await addDoc(collection(a, 'brag_comments'), commentBody(alice, postId));
+    const commentId = await comment(a, alice, postId);
     const report = (type: string, target: string, author: string, extra: Record<string, unknown> = {}) => ({
       targetType: type,
       targetId: target,
@@ -251,7 +379,7 @@ describe('brag_reports', () => {
       ['signed out', nobody, report('post', postId, alice)],
       ['wrong author', b, report('post', postId, 'someone-else')],
       ['missing target', b, report('post', 'missing', alice)],
-      ['comment id as a post', b, report('post', comment.id, alice)],
+      ['comment id as a post', b, report('post', commentId, alice)],
       ['unknown type', b, report('photo', postId, alice)],
       ['in another name', b, report('post', postId, alice, { reporterId: alice })],
       ['with a status', b, report('post', postId, alice, { status: 'dismissed' })],
@@ -259,7 +387,7 @@ describe('brag_reports', () => {
     for (const [name, d, body] of refused)
       expect(await outcome(addDoc(reports(d), body)), name).toBe('permission-denied');
     const r1 = await addDoc(reports(b), report('post', postId, alice));
-    expect(await outcome(addDoc(reports(b), report('comment', comment.id, alice)))).toBe('ok');
+    expect(await outcome(addDoc(reports(b), report('comment', commentId, alice)))).toBe('ok');
 
     for (const d of [a, b, nobody]) {
       expect(await outcome(getDocs(reports(d)))).toBe('permission-denied');

@@ -1,4 +1,6 @@
+import { jpegDataPrefix, maxBragPhotoText, maxBragPostBytes, maxProfilePhotoText } from '../../../protocol/brag_board';
 import { Timestamp } from '../documents/values';
+import { ownFileOf } from './download_address';
 import { defineRules, type RuleContext, type WriteRequest } from './rule_types';
 
 type Data = Record<string, unknown>;
@@ -8,6 +10,10 @@ export const maxShortText = 200;
 export const maxLongText = 10_000;
 const base64Body = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const maxIdLength = 128;
+
+export const maxPhotoText = maxBragPhotoText;
+export const maxPostBytes = maxBragPostBytes;
+export { maxProfilePhotoText };
 
 const text = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
 const id = (v: unknown): v is string =>
@@ -55,7 +61,29 @@ const postFields = [
 ] as const;
 const authorFields = ['species', 'description', 'moreInfo', 'photoData'] as const;
 
-const photoText = (v: unknown) => typeof v === 'string' && base64Body.test(v);
+const photoText = (v: unknown) => typeof v === 'string' && v.length <= maxPhotoText && base64Body.test(v);
+
+/**
+ * A profile picture as posts and comments copy it: none, the account's JPEG data address,
+ * or the download address of a file stored here.
+ */
+async function validProfilePhoto(ctx: RuleContext, v: unknown): Promise<boolean> {
+  if (v === '') return true;
+  if (typeof v !== 'string' || v.length > maxProfilePhotoText) return false;
+  if (v.startsWith(jpegDataPrefix)) return base64Body.test(v.slice(jpegDataPrefix.length));
+  return (await ownFileOf(ctx.services, v)) !== null;
+}
+
+/** About the bytes a value takes in the store (its JSON; a time stamp as at most 64). */
+function storedBytes(v: unknown): number {
+  if (typeof v === 'string') return Buffer.byteLength(JSON.stringify(v));
+  if (v instanceof Timestamp) return 64;
+  if (Array.isArray(v)) return v.reduce((n: number, x) => n + storedBytes(x) + 2, 2);
+  if (typeof v === 'object' && v !== null) {
+    return Object.entries(v).reduce((n, [k, x]) => n + storedBytes(k) + storedBytes(x) + 4, 2);
+  }
+  return String(v).length;
+}
 const moreInfoText = (v: unknown) => v === null || text(v, maxLongText);
 
 const authorFieldValid: Record<(typeof authorFields)[number], (v: unknown) => boolean> = {
@@ -73,22 +101,25 @@ function validAuthorFields(data: Data, keys: Iterable<string> = authorFields): b
   return true;
 }
 
-function postCreate(req: WriteRequest, uid: string): boolean {
+async function postCreate(req: WriteRequest, uid: string): Promise<boolean> {
   const data = req.data;
   if (!data || !hasExactly(data, postFields)) return false;
   return (
     data.userId === uid &&
     text(data.userName, maxShortText) &&
-    typeof data.profilePhotoUrl === 'string' &&
     validAuthorFields(data) &&
     isNow(data.timestamp, req.time) &&
     data.likesCount === 0 &&
-    data.commentsCount === 0
+    data.commentsCount === 0 &&
+    storedBytes(data) <= maxPostBytes &&
+    (await validProfilePhoto(req, data.profilePhotoUrl))
   );
 }
 
+type Count = 'likesCount' | 'commentsCount';
+
 /** One count moved by one step, nothing else touched. */
-function countStep(req: WriteRequest, field: 'likesCount' | 'commentsCount', steps: readonly number[]): boolean {
+function countStep(req: WriteRequest, field: Count, steps: readonly number[]): boolean {
   if (!req.resource || !req.data || req.whole) return false;
   if (req.changedKeys.size !== 1 || !req.changedKeys.has(field)) return false;
   const before = req.resource[field] ?? 0;
@@ -96,11 +127,53 @@ function countStep(req: WriteRequest, field: 'likesCount' | 'commentsCount', ste
   return typeof before === 'number' && typeof after === 'number' && steps.includes(after - before);
 }
 
+/** How far the whole commit moves a post's count (null: the post is not there before and after). */
+async function countMove(req: WriteRequest, postId: string, field: Count): Promise<number | null> {
+  const path = `brag_posts/${postId}`;
+  const [before, after] = await Promise.all([req.commit.before(path), req.commit.after(path)]);
+  if (!before || !after) return null;
+  const from = before[field] ?? 0;
+  const to = after[field];
+  return typeof from === 'number' && typeof to === 'number' ? to - from : null;
+}
+
+/**
+ * How many documents of a post's likes or comments the commit creates, less those it
+ * deletes; the post's counts must move by just that.
+ */
+async function childMove(req: WriteRequest, collection: 'brag_likes' | 'brag_comments', postId: string) {
+  let n = 0;
+  for (const path of new Set(req.commit.paths)) {
+    const segments = path.split('/');
+    if (segments.length !== 2 || segments[0] !== collection) continue;
+    const [before, after] = await Promise.all([req.commit.before(path), req.commit.after(path)]);
+    if (!before && after?.postId === postId) n++;
+    else if (before?.postId === postId && !after) n--;
+  }
+  return n;
+}
+
+/** The id of a user's like of a post: one like per user and post, whatever the client sends. */
+export const likeId = (postId: string, uid: string) => `${postId}_${uid}`;
+
+/**
+ * A count of the post moves by one step only together with its like or comment: +1 likes
+ * with the caller's like created, −1 with a like deleted, +1 comments with a comment created.
+ */
+async function countMatches(req: WriteRequest, field: Count): Promise<boolean> {
+  const postId = req.params.id;
+  const move = await countMove(req, postId, field);
+  if (move === null) return false;
+  if (field === 'commentsCount') return move === 1 && (await childMove(req, 'brag_comments', postId)) === 1;
+  return (move === 1 || move === -1) && (await childMove(req, 'brag_likes', postId)) === move;
+}
+
 /**
  * brag_posts/{id}: the brag board. Anyone reads it, signed in or not; a user who is not
- * banned posts as themselves at the server's time, only the author edits the picture and
- * texts, anyone signed in moves the like count by one or raises the comment count by one,
- * and the author or a moderator deletes the post.
+ * banned posts as themselves at the server's time, with a picture and texts small enough
+ * for the feed; only the author edits the picture and texts; the like count moves by one
+ * only in the commit that adds or removes a like of the post, the comment count rises by
+ * one only in the commit that adds a comment to it; the author or a moderator deletes it.
  */
 export const bragPostsRules = defineRules({
   match: 'brag_posts/{id}',
@@ -109,12 +182,18 @@ export const bragPostsRules = defineRules({
   async write(req) {
     const uid = req.auth?.uid;
     if (!uid) return false;
-    if (req.kind === 'create') return postCreate(req, uid) && !(await isBanned(req, uid));
+    if (req.kind === 'create') return (await postCreate(req, uid)) && !(await isBanned(req, uid));
     if (req.kind === 'delete') return req.resource?.userId === uid || req.auth?.moderator === true;
     const { resource, data } = req;
     if (!resource || !data) return false;
-    if (countStep(req, 'likesCount', [1, -1]) || countStep(req, 'commentsCount', [1])) return true;
-    return resource.userId === uid && onlyChanges(req, authorFields) && validAuthorFields(data, req.changedKeys);
+    if (countStep(req, 'likesCount', [1, -1])) return countMatches(req, 'likesCount');
+    if (countStep(req, 'commentsCount', [1])) return countMatches(req, 'commentsCount');
+    return (
+      resource.userId === uid &&
+      onlyChanges(req, authorFields) &&
+      validAuthorFields(data, req.changedKeys) &&
+      storedBytes(data) <= maxPostBytes
+    );
   },
 });
 
@@ -122,8 +201,9 @@ const commentFields = ['postId', 'userId', 'userName', 'profilePhotoUrl', 'text'
 
 /**
  * brag_comments/{id}: comments and one level of replies. Anyone reads them; a user who is
- * not banned comments on an existing post as themselves at the server's time; nobody edits
- * one; the author or a moderator deletes it, and anyone once its post is gone.
+ * not banned comments on an existing post as themselves at the server's time, raising the
+ * post's comment count in the same commit; nobody edits one; the author or a moderator
+ * deletes it, and anyone once its post is gone.
  */
 export const bragCommentsRules = defineRules({
   match: 'brag_comments/{id}',
@@ -139,17 +219,22 @@ export const bragCommentsRules = defineRules({
     const valid =
       data.userId === uid &&
       text(data.userName, maxShortText) &&
-      typeof data.profilePhotoUrl === 'string' &&
       text(data.text, maxLongText) &&
       (data.parentId === null || id(data.parentId)) &&
-      isNow(data.timestamp, req.time);
-    return valid && (await postExists(req, data.postId)) && !(await isBanned(req, uid));
+      isNow(data.timestamp, req.time) &&
+      id(data.postId);
+    if (!valid || !(await validProfilePhoto(req, data.profilePhotoUrl))) return false;
+    // The post's comment count rises in the same commit.
+    if ((await countMove(req, data.postId as string, 'commentsCount')) !== 1) return false;
+    return !(await isBanned(req, uid));
   },
 });
 
 /**
- * brag_likes/{id}: who likes which post. Signed-in users read them and like an existing
- * post as themselves; the liker or a moderator removes a like, anyone once its post is gone.
+ * brag_likes/{id}: who likes which post. Signed-in users read them; a user likes an
+ * existing post as themselves under the id of the post and their uid (so once), raising
+ * its like count in the same commit; the liker or a moderator removes a like lowering the
+ * count in the same commit, and anyone once its post is gone.
  */
 export const bragLikesRules = defineRules({
   match: 'brag_likes/{id}',
@@ -158,11 +243,18 @@ export const bragLikesRules = defineRules({
   async write(req) {
     const uid = req.auth?.uid;
     if (!uid) return false;
-    if (req.kind === 'delete') return mayRemoveChild(req, 'userId');
+    if (req.kind === 'delete') {
+      if (!(await mayRemoveChild(req, 'userId'))) return false;
+      const postId = req.resource?.postId;
+      if (!id(postId) || (await req.commit.after(`brag_posts/${postId}`)) === null) return true;
+      return (await countMove(req, postId, 'likesCount')) === -1;
+    }
     if (req.kind !== 'create' || !req.data) return false;
     const data = req.data;
     if (!hasExactly(data, ['postId', 'userId', 'timestamp'])) return false;
-    return data.userId === uid && isNow(data.timestamp, req.time) && (await postExists(req, data.postId));
+    if (data.userId !== uid || !isNow(data.timestamp, req.time) || !id(data.postId)) return false;
+    if (req.params.id !== likeId(data.postId, uid)) return false;
+    return (await countMove(req, data.postId, 'likesCount')) === 1;
   },
 });
 

@@ -1,5 +1,8 @@
 import type { Claims } from '../context';
 import type { FieldValueUse, PlainData, Timestamp } from '../documents/values';
+import type { RuleServices } from './services';
+
+export type { RuleLimit, RuleServices } from './services';
 
 /**
  * What every access rule is told. Values are plain: numbers, texts, booleans, null,
@@ -14,6 +17,10 @@ export interface RuleContext {
   time: Timestamp;
   /** Reads another document as stored (for writes: as the same commit has left it so far). */
   get(path: string): Promise<PlainData | null>;
+  /** The caller's network address; null when the request did not come over the network. */
+  address: string | null;
+  /** Rate limits and file look-ups. */
+  services: RuleServices;
 }
 
 export interface ReadRequest extends RuleContext {
@@ -63,6 +70,21 @@ export interface WriteRequest extends RuleContext {
   changedKeys: ReadonlySet<string>;
   /** The field values (server time, increment, array union, deletion) the write used. */
   fieldValues: readonly FieldValueUse[];
+  /** The whole commit this write belongs to, for writes that must come together. */
+  commit: CommitView;
+}
+
+/**
+ * One commit as a whole: what it writes and how it leaves each document, so that a rule
+ * can ask for the writes that must come with this one whatever their order.
+ */
+export interface CommitView {
+  /** The document paths the commit writes, in its order. */
+  readonly paths: readonly string[];
+  /** A document as it was before the commit. */
+  before(path: string): Promise<PlainData | null>;
+  /** A document as the whole commit leaves it (fields a rule module keeps not counted). */
+  after(path: string): Promise<PlainData | null>;
 }
 
 export interface KeepRequest {

@@ -1,8 +1,19 @@
+import { ApiError } from '../context';
 import { Timestamp } from '../documents/values';
-import { defineRules, type RuleContext, type WriteRequest } from './rule_types';
+import { defineRules, type ReadRequest, type RuleContext, type RuleLimit, type WriteRequest } from './rule_types';
 
 /** The fish words of room codes; a code is a word, "-" and a number from 1 to 99. */
-const roomCode = /^(?:BASS|PIKE|PERCH|TROUT|WALLEYE|BLUEGILL|CRAPPIE|MUSKIE|SALMON|CATFISH)-[1-9][0-9]?$/;
+export const roomCode = /^(?:BASS|PIKE|PERCH|TROUT|WALLEYE|BLUEGILL|CRAPPIE|MUSKIE|SALMON|CATFISH)-[1-9][0-9]?$/;
+
+/**
+ * Looking up rooms one is not in (a code that names no room, or another's room): joining
+ * takes a few, and the personal room's code draws a few more; more would sweep the 990
+ * codes. Counted per user and per address.
+ */
+export const roomLookupLimits = {
+  perUser: { name: 'rooms.lookup.user', limit: 30, windowMs: 60_000 },
+  perClient: { name: 'rooms.lookup.client', limit: 60, windowMs: 60_000 },
+} satisfies Record<string, RuleLimit>;
 
 /** Longest text of a message, room or member name and report reason, in characters. */
 export const maxMessageText = 10_000;
@@ -40,14 +51,59 @@ async function isMember(ctx: RuleContext, code: string): Promise<boolean> {
   return room !== null && (room.owner === uid || Object.hasOwn(membersOf(room), uid));
 }
 
-function roomCreate(req: WriteRequest, uid: string): boolean {
+/** Whether the room was created by `uid` in this commit. */
+async function createdNow(req: WriteRequest, code: unknown, uid: string): Promise<boolean> {
+  if (typeof code !== 'string' || !roomCode.test(code)) return false;
+  const path = `sessions/${code}`;
+  const [before, after] = await Promise.all([req.commit.before(path), req.commit.after(path)]);
+  return before === null && after?.owner === uid;
+}
+
+/**
+ * Every user owns one room, their personal room: it is created only when the profile names
+ * none that exists, and the same commit makes its code the profile's "personalRoomCode".
+ */
+async function isFirstRoom(req: WriteRequest, uid: string, code: string): Promise<boolean> {
+  const profile = `users/${uid}`;
+  const [before, after] = await Promise.all([req.commit.before(profile), req.commit.after(profile)]);
+  if (after?.personalRoomCode !== code) return false;
+  const had = before?.personalRoomCode;
+  return typeof had !== 'string' || !roomCode.test(had) || (await req.commit.before(`sessions/${had}`)) === null;
+}
+
+async function roomCreate(req: WriteRequest, uid: string): Promise<boolean> {
   const { data, params, time } = req;
   if (!data || !roomCode.test(params.code)) return false;
   if (!hasExactly(data, ['code', 'name', 'owner', 'created_at', 'active', 'members'])) return false;
   if (data.code !== params.code || data.owner !== uid || data.active !== true) return false;
   if (!shortText(data.name, maxNameLength) || !isNow(data.created_at, time)) return false;
   const members = membersOf(data);
-  return isMapValue(data.members) && hasExactly(members, [uid]) && validEntry(members[uid], time, true);
+  if (!isMapValue(data.members) || !hasExactly(members, [uid]) || !validEntry(members[uid], time, true)) return false;
+  return isFirstRoom(req, uid, params.code);
+}
+
+/** The profile's "personalRoomCode" changes only to the room the same commit creates. */
+export function personalRoomChangeAllowed(req: WriteRequest, uid: string): Promise<boolean> | boolean {
+  if (!req.changedKeys.has('personalRoomCode')) return true;
+  return createdNow(req, req.data?.personalRoomCode, uid);
+}
+
+/**
+ * Reading a room one is in is free; looking up any other code counts against the lookup
+ * limits, and past them is refused with resource-exhausted. Only reads that come over the
+ * network count (a live listener's checks as the room changes do not).
+ */
+async function roomRead(req: ReadRequest): Promise<boolean> {
+  const uid = req.auth?.uid;
+  if (!uid) return false;
+  const room = req.resource;
+  if (room && (room.owner === uid || Object.hasOwn(membersOf(room), uid))) return true;
+  if (req.address === null) return true;
+  const keys = [[roomLookupLimits.perUser, uid] as const, [roomLookupLimits.perClient, req.address] as const];
+  if (!(await req.services.take(keys))) {
+    throw new ApiError(429, 'resource-exhausted', 'Too many rooms looked up; try again in a minute.');
+  }
+  return true;
 }
 
 /** Only member entries change: one's own (while the room is active), or any removal by the owner. */
@@ -78,11 +134,12 @@ function roomUpdate(req: WriteRequest, uid: string): boolean {
 
 /**
  * sessions/{code}: a fishing room. Anyone signed in reads a room by its code (that is how
- * joining works), but rooms cannot be listed.
+ * joining works), at a bounded pace for rooms they are not in; rooms cannot be listed. A
+ * user creates one room, their personal one.
  */
 export const sessionsRules = defineRules({
   match: 'sessions/{code}',
-  read: ({ auth }) => auth !== null,
+  read: roomRead,
   list: () => false,
   write(req) {
     const uid = req.auth?.uid;

@@ -1,5 +1,6 @@
 import { Timestamp } from '../documents/values';
 import { defineRules, type WriteRequest } from './rule_types';
+import { personalRoomChangeAllowed } from './sessions';
 
 /** The profile's moderation fields: only moderators set them. */
 export const banFields = ['banned', 'bannedUntil', 'bannedAt', 'bannedBy', 'unbannedAt'] as const;
@@ -38,13 +39,15 @@ export const usersRules = defineRules({
   match: 'users/{uid}',
   // Moderators read other profiles for the name and ban state of reported users.
   read: ({ auth, params }) => auth !== null && (auth.uid === params.uid || auth.moderator),
-  // A replacing write or a delete by anyone but a moderator must not wipe a ban.
+  // A replacing write or a delete by anyone but a moderator must not wipe a ban, nor the
+  // personal room (its owner would be free to take another code).
   keep({ auth, kind, resource, time }) {
     if (auth?.moderator) return [];
-    if (kind === 'delete' && !banInForce(resource, time)) return [];
-    return banFields;
+    const room = 'personalRoomCode' in resource ? ['personalRoomCode'] : [];
+    if (kind === 'delete' && !banInForce(resource, time)) return room;
+    return [...banFields, ...room];
   },
-  write(req) {
+  async write(req) {
     const { auth, params } = req;
     if (!auth) return false;
     const changesBan = [...req.changedKeys].some(isBanField);
@@ -54,6 +57,7 @@ export const usersRules = defineRules({
         auth.moderator && req.kind !== 'delete' && [...req.changedKeys].every(isBanField) && signedByModerator(req)
       );
     }
+    if (!(await personalRoomChangeAllowed(req, auth.uid))) return false;
     if (!changesBan) return true;
     return auth.moderator ? signedByModerator(req) : clearsExpiredBan(req);
   },
