@@ -149,12 +149,12 @@ test('selfie by voice into a catch, the gallery of photos, and CSV and JSON expo
     const csv = fs.readFileSync(await csvFile.path(), 'utf8');
     const lines = csv.split('\n');
     expect(lines[0]).toBe(
-      'ID,Angler,Species,Location,Lure,Weight,WeightUnit,Length,LengthUnit,Latitude,Longitude,WeatherTemp,WeatherCondition,Notes,TripName,CaughtAt,CreatedAt',
+      'ID,Angler,Species,Location,Lure,Weight,WeightUnit,Length,LengthUnit,Latitude,Longitude,WeatherTemp,WeatherCondition,Notes,TripName,CaughtAt,CreatedAt,Photos,WaterClarity,FlowRate',
     );
     expect(lines).toHaveLength(4);
     expect(lines[1]).toMatch(/^\d+,"Bo","Pike ""Big""","","",,kg,,cm,/);
     expect(lines[2]).toMatch(/^\d+,"Ana","Walleye","","",2\.50,kg,,cm,/);
-    expect(lines[2]).toMatch(/,\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(lines[2]).toMatch(/,\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},"[^"]*","[^"]*","[^"]*"$/);
 
     await page.getByTestId('format-json').click();
     download = page.waitForEvent('download');
