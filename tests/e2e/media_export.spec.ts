@@ -154,7 +154,9 @@ test('selfie by voice into a catch, the gallery of photos, and CSV and JSON expo
     expect(lines).toHaveLength(4);
     expect(lines[1]).toMatch(/^\d+,"Bo","Pike ""Big""","","",,kg,,cm,/);
     expect(lines[2]).toMatch(/^\d+,"Ana","Walleye","","",2\.50,kg,,cm,/);
-    expect(lines[2]).toMatch(/,\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},"[^"]*","[^"]*","[^"]*"$/);
+    expect(lines[2]).toMatch(
+      /,\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},"[^"]*","[^"]*","[^"]*"$/,
+    );
 
     await page.getByTestId('format-json').click();
     download = page.waitForEvent('download');
