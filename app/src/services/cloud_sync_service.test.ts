@@ -104,6 +104,23 @@ function countDocumentRequests() {
   return counts;
 }
 
+/** A later start of the app on `device`: a new backup service, set up and signed in. */
+async function started(device: TestDevice): Promise<CloudSyncService> {
+  const sync = new CloudSyncService({ setUp: () => device.app, connectivity: () => rule });
+  await sync.init();
+  return sync;
+}
+
+/** A device whose log of `count` catches has been backed up whole. */
+async function backedUpLog(count: number) {
+  const device = new TestDevice(cloud.server);
+  const full = await started(device);
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) ids.push(await store().addCatch(aCatch('Walleye', i)));
+  await full.uploadCatches();
+  return { device, uid: getAuth(device.app).currentUser!.uid, ids };
+}
+
 async function backupDocs(device: TestDevice, uid: string): Promise<Map<string, DocumentData>> {
   const docs = await getAllDocs<DocumentData>(collection(getFirestore(device.app), 'users', uid, 'catches'));
   return new Map(docs.map((d) => [d.id, d.data()]));
@@ -260,21 +277,14 @@ describe('CloudSyncService', () => {
   it('after a delete or an undo writes only what the backup does not hold as it is now, and deletes nothing', async () => {
     const requests = countDocumentRequests();
     try {
-      const device = new TestDevice(cloud.server);
-      const full = new CloudSyncService({ setUp: () => device.app, connectivity: () => rule });
-      await full.init();
-      const uid = getAuth(device.app).currentUser!.uid;
-      const ids: number[] = [];
-      for (let i = 0; i < 600; i++) ids.push(await store().addCatch(aCatch('Walleye', i)));
-      await full.uploadCatches();
+      const { device, uid, ids } = await backedUpLog(600);
       expect(requests.writes).toBe(600);
       const before = await backupDocs(device, uid);
 
       // A later start of the app: what was sent is kept on the device, and the backup is not
       // read; one look at its newest document before and one after the writes tell that
       // nobody else has written it meanwhile.
-      const sync = new CloudSyncService({ setUp: () => device.app, connectivity: () => rule });
-      await sync.init();
+      const sync = await started(device);
       requests.reset();
       await store().deleteCatch(ids[0]);
       const edited = aCatch('Pike', 7).copyWith({ id: ids[7] });
@@ -319,18 +329,8 @@ describe('CloudSyncService', () => {
   it('reads the backup when what was sent is not known or no longer true: no record, another writer, another user', async () => {
     const requests = countDocumentRequests();
     try {
-      const device = new TestDevice(cloud.server);
-      const first = new CloudSyncService({ setUp: () => device.app, connectivity: () => rule });
-      await first.init();
-      const uid = getAuth(device.app).currentUser!.uid;
-      const ids: number[] = [];
-      for (let i = 0; i < 3; i++) ids.push(await store().addCatch(aCatch('Walleye', i)));
-      await first.uploadCatches();
-      const later = async () => {
-        const sync = new CloudSyncService({ setUp: () => device.app, connectivity: () => rule });
-        await sync.init();
-        return sync;
-      };
+      const { device, uid, ids } = await backedUpLog(3);
+      const later = () => started(device);
 
       // The same account wrote from elsewhere since: this device's catch is put back.
       await setDoc(doc(getFirestore(device.app), 'users', uid, 'catches', String(ids[1])), {
