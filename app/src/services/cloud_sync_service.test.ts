@@ -282,8 +282,7 @@ describe('CloudSyncService', () => {
       const before = await backupDocs(device, uid);
 
       // A later start of the app: what was sent is kept on the device, and the backup is not
-      // read; one look at its newest document before and one after the writes tell that
-      // nobody else has written it meanwhile.
+      // read; one look at its newest document tells that nobody else has written it since.
       const sync = await started(device);
       requests.reset();
       await store().deleteCatch(ids[0]);
@@ -291,7 +290,12 @@ describe('CloudSyncService', () => {
       await store().updateCatch(edited);
       const added = await store().addCatch(aCatch('Perch', 900));
       await sync.uploadChangedCatches();
-      expect([sync.status, requests.writes, requests.queries, requests.pages]).toEqual([SyncStatus.connected, 2, 2, 0]);
+      expect([sync.status, requests.writes, requests.queries, requests.pages]).toEqual([SyncStatus.connected, 2, 1, 0]);
+      // What it kept after writing is what the next start finds the backup to be.
+      const next = await started(device);
+      requests.reset();
+      await next.uploadChangedCatches();
+      expect([requests.writes, requests.queries, requests.pages]).toEqual([0, 1, 0]);
 
       const after = await backupDocs(device, uid);
       // As a full upload leaves it: every local catch as it is, the deleted one kept ...
@@ -340,8 +344,8 @@ describe('CloudSyncService', () => {
       const afterOther = await later();
       requests.reset();
       await afterOther.uploadChangedCatches();
-      // The newest document, the whole backup (one page), the newest again after the write.
-      expect([requests.queries, requests.writes]).toEqual([3, 1]);
+      // The newest document, then the whole backup (one page).
+      expect([requests.queries, requests.writes]).toEqual([2, 1]);
       expect((await backupDocs(device, uid)).get(String(ids[1]))?.species).toBe('Walleye');
 
       // Without the kept record (a new install) the backup is read, nothing needs writing, and

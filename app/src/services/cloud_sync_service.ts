@@ -3,8 +3,10 @@ import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
 import {
   collection,
   type DocumentData,
+  type DocumentSnapshot,
   doc,
   getAllDocs,
+  getDoc,
   getDocs,
   getFirestore,
   limit,
@@ -101,6 +103,11 @@ function photoCopiesOf(data: DocumentData, photoPaths: readonly string[] | null)
 interface NewestDocument {
   id: string;
   at: string;
+}
+
+function newestOf(d: DocumentSnapshot<DocumentData> | undefined): NewestDocument | null {
+  const at: unknown = d?.data()?.synced_at;
+  return d && at instanceof Timestamp ? { id: d.id, at: `${at.seconds}.${at.nanoseconds}` } : null;
 }
 
 /** What this device last sent to one user's backup, kept across starts. */
@@ -237,14 +244,17 @@ export class CloudSyncService {
       const db = getFirestore(this.cloud());
       const cloudPaths = await PhotoBackupService.instance.cloudPaths();
       const sent = new Map<string, string>();
+      let lastBatch: string[] = [];
       // The store takes 500 writes per batch; a larger log goes up in several batches.
       for (let start = 0; start < list.length; start += BATCH_LIMIT) {
         const batch = writeBatch(db);
+        lastBatch = [];
         for (const c of list.slice(start, start + BATCH_LIMIT)) {
           const id = c.id !== null ? String(c.id) : String(clock.nowMs());
           const body = backupBody(c, cloudPaths);
           batch.set(doc(db, 'users', uid, 'catches', id), { ...body, synced_at: serverTimestamp() });
           sent.set(id, digest(comparableBody(body)));
+          lastBatch.push(id);
         }
         await batch.commit();
       }
@@ -253,7 +263,7 @@ export class CloudSyncService {
       if (generation === this.backupGeneration) {
         const state = { uid, sent, newest: null, comparedAt: version, unsaved: true };
         this.backedUp = state;
-        await this.saveRecord(state);
+        await this.saveRecord(state, lastBatch);
       }
     } catch (e) {
       this.status = SyncStatus.error;
@@ -280,20 +290,22 @@ export class CloudSyncService {
       const store = this.catches();
       const uid = this.currentUid();
       const db = getFirestore(this.cloud());
-      const state = await this.backupState(uid);
+      const version = store.version;
+      const held = this.backedUp?.uid === uid ? this.backedUp : null;
+      // The first pass compares the whole log: it is read and digested while the cloud is
+      // asked about the backup.
+      const wholeLog = held?.comparedAt != null ? null : this.digested(store.getCatches());
+      wholeLog?.catch(() => {});
+      const state = held ?? (await this.backupState(uid));
       const known = state.sent;
       // Once the whole log has been compared, only the rows written since can differ.
-      const version = store.version;
       const ids = state.comparedAt === null ? null : store.changedIdsSince(state.comparedAt);
-      const list = ids === null ? await store.getCatches() : await store.getCatchesByIds(ids);
-      const cloudPaths = await PhotoBackupService.instance.cloudPaths();
-      const writes: { id: string; body: Record<string, unknown>; sent: string }[] = [];
-      for (const c of list) {
-        const id = c.id !== null ? String(c.id) : String(clock.nowMs());
-        const body = backupBody(c, cloudPaths);
-        const sent = digest(comparableBody(body));
-        if (known.get(id) !== sent) writes.push({ id, body, sent });
-      }
+      const list =
+        ids === null
+          ? await (wholeLog ?? this.digested(store.getCatches()))
+          : await this.digested(store.getCatchesByIds(ids));
+      const writes = list.filter((w) => known.get(w.id) !== w.sent);
+      let lastBatch: string[] = [];
       for (let start = 0; start < writes.length; start += BATCH_LIMIT) {
         const part = writes.slice(start, start + BATCH_LIMIT);
         const batch = writeBatch(db);
@@ -302,14 +314,24 @@ export class CloudSyncService {
         await batch.commit();
         for (const w of part) known.set(w.id, w.sent);
         state.unsaved = true;
+        lastBatch = part.map((w) => w.id);
       }
       state.comparedAt = version;
       this.status = SyncStatus.connected;
-      if (state.unsaved) await this.saveRecord(state);
+      if (state.unsaved) await this.saveRecord(state, lastBatch);
     } catch (e) {
       this.status = SyncStatus.error;
       this.lastError = `Upload failed: ${errorText(e)}`;
     }
+  }
+
+  /** Each catch of `list` with its document id, its backup body and that body's digest. */
+  private async digested(list: Promise<readonly Catch[]>) {
+    const [catches, cloudPaths] = await Promise.all([list, PhotoBackupService.instance.cloudPaths()]);
+    return catches.map((c) => {
+      const body = backupBody(c, cloudPaths);
+      return { id: c.id !== null ? String(c.id) : String(clock.nowMs()), body, sent: digest(comparableBody(body)) };
+    });
   }
 
   /**
@@ -347,15 +369,24 @@ export class CloudSyncService {
       orderBy('synced_at', 'desc'),
       limit(1),
     );
-    const found = (await getDocs<DocumentData>(latest)).docs[0];
-    const at: unknown = found?.data().synced_at;
-    return found && at instanceof Timestamp ? { id: found.id, at: `${at.seconds}.${at.nanoseconds}` } : null;
+    return newestOf((await getDocs<DocumentData>(latest)).docs[0]);
   }
 
-  /** Keeps what was sent, with the backup's newest document as this device's last write left it. */
-  private async saveRecord(state: BackupState): Promise<void> {
+  /**
+   * Keeps what was sent, with the backup's newest document as this device's last write left
+   * it. After a write that is known without asking the whole backup: one commit stamps all its
+   * documents with one time, and among equal times the greatest id comes first; a wrong guess
+   * only makes the next start read the backup.
+   */
+  private async saveRecord(state: BackupState, lastBatch: readonly string[] = []): Promise<void> {
     try {
-      state.newest = await this.newestDocument(state.uid);
+      if (lastBatch.length === 0) {
+        state.newest = await this.newestDocument(state.uid);
+      } else {
+        const id = lastBatch.reduce((a, b) => (b > a ? b : a));
+        const written = await getDoc(doc(getFirestore(this.cloud()), 'users', state.uid, 'catches', id));
+        state.newest = written.exists() ? newestOf(written) : null;
+      }
     } catch (e) {
       log('CloudSyncService.saveRecord', e);
       state.newest = null;
