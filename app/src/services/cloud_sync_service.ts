@@ -383,7 +383,7 @@ export class CloudSyncService {
       if (lastBatch.length === 0) {
         state.newest = await this.newestDocument(state.uid);
       } else {
-        const id = lastBatch.reduce((a, b) => (b > a ? b : a));
+        const id = [...lastBatch].sort().at(-1) as string;
         const written = await getDoc(doc(getFirestore(this.cloud()), 'users', state.uid, 'catches', id));
         state.newest = written.exists() ? newestOf(written) : null;
       }
