@@ -160,11 +160,14 @@ test('tally two anglers by hand; calendar, statistics and trips over stored catc
       await dialog.getByLabel('Species').fill(species);
       await dialog.getByRole('button', { name: 'Add Catch' }).click();
       await expect(dialog).toBeHidden();
-      await expect(page.getByTestId('confirm-banner')).toHaveText(`Record ${species}? Say "yes" or "no"`);
+      await expect(page.getByTestId('confirm-banner')).toContainText(`Record ${species}? Say "yes" or "no"`);
     };
     await quickAdd('Bob', 'Pike');
     await quickAdd('Bob', 'Perch');
     await quickAdd('Ann', 'Bass');
+    // The question can be answered by tapping as well: "No" keeps the tally only.
+    await page.getByTestId('confirm-banner').getByRole('button', { name: 'No' }).click();
+    await expect(page.getByTestId('confirm-banner')).toBeHidden();
 
     const bob = page.getByTestId('angler-Bob');
     await expect(bob.getByText('2 species • 2 total')).toBeVisible();

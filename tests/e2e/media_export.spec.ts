@@ -149,12 +149,14 @@ test('selfie by voice into a catch, the gallery of photos, and CSV and JSON expo
     const csv = fs.readFileSync(await csvFile.path(), 'utf8');
     const lines = csv.split('\n');
     expect(lines[0]).toBe(
-      'ID,Angler,Species,Location,Lure,Weight,WeightUnit,Length,LengthUnit,Latitude,Longitude,WeatherTemp,WeatherCondition,Notes,TripName,CaughtAt,CreatedAt',
+      'ID,Angler,Species,Location,Lure,Weight,WeightUnit,Length,LengthUnit,Latitude,Longitude,WeatherTemp,WeatherCondition,Notes,TripName,CaughtAt,CreatedAt,Photos,WaterClarity,FlowRate',
     );
     expect(lines).toHaveLength(4);
     expect(lines[1]).toMatch(/^\d+,"Bo","Pike ""Big""","","",,kg,,cm,/);
     expect(lines[2]).toMatch(/^\d+,"Ana","Walleye","","",2\.50,kg,,cm,/);
-    expect(lines[2]).toMatch(/,\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(lines[2]).toMatch(
+      /,\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},"[^"]*","[^"]*","[^"]*"$/,
+    );
 
     await page.getByTestId('format-json').click();
     download = page.waitForEvent('download');
@@ -166,5 +168,57 @@ test('selfie by voice into a catch, the gallery of photos, and CSV and JSON expo
     expect(records[1]).toMatchObject({ angler: 'Ana', weight: 2.5, weight_unit: 'kg' });
     expect(String(records[1].photo_paths)).toMatch(/catch_photos\/catch_\d+\.jpg$/);
     await expect(page.getByRole('button', { name: 'Export Data' })).toBeEnabled();
+  });
+});
+
+test('a catch photo comes back with its catch on a new device', async ({ page, context, browser }) => {
+  test.setTimeout(150_000);
+  await stayLocal(context);
+  await page.setViewportSize(phone);
+  const email = await signUpToHome(page, context, 'newphone');
+  const pictureBytes = async (p: Page) =>
+    p
+      .getByTestId('card-photo')
+      .evaluate(async (img: HTMLImageElement) => [...new Uint8Array(await (await fetch(img.src)).arrayBuffer())]);
+
+  await test.step('a catch with a photo from the gallery, backed up', async () => {
+    await page.getByRole('button', { name: 'Add Catch' }).click();
+    await page.getByLabel('Angler *').fill('Bo');
+    await page.getByLabel('Species *').fill('Muskie');
+    await page.getByRole('button', { name: 'Tap to add a photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Choose from Gallery').click();
+    await (await chooser).setFiles(portraitPhoto);
+    await expect(page.getByTestId('chosen-photo')).toBeVisible();
+    await page.getByRole('button', { name: /save/i }).click();
+    await expect(page.getByTestId('catch-card')).toHaveCount(1);
+    expect(await pictureBytes(page)).toEqual([...fs.readFileSync(portraitPhoto)]);
+    await chooseFromMenu(page, 'Cloud Sync');
+    await page.getByRole('button', { name: 'Upload to Cloud' }).click();
+    await expect(page.getByText(/^Synced successfully!/)).toBeVisible();
+  });
+
+  await test.step('another phone signs in and restores the catch with the same picture', async () => {
+    const other = await browser.newContext({ viewport: phone });
+    await stayLocal(other);
+    const phone2 = await other.newPage();
+    await phone2.goto('/');
+    await phone2.getByRole('button', { name: 'Got it!' }).click();
+    await phone2.getByRole('button', { name: 'CONTINUE' }).click();
+    await expect(phone2.getByText('Welcome Back!')).toBeVisible();
+    await phone2.getByLabel('Email').fill(email);
+    await phone2.getByLabel('Password', { exact: true }).fill('tight-lines-42');
+    await phone2.getByRole('button', { name: 'LOG IN' }).click();
+    await phone2.getByRole('button', { name: 'CONTINUE' }).click();
+    await phone2.getByRole('button', { name: 'Skip' }).click();
+    await expect(phone2.getByTestId('home')).toBeVisible();
+    await chooseFromMenu(phone2, 'Cloud Sync');
+    await expect(phone2.getByText('Cloud Connected')).toBeVisible();
+    await phone2.getByRole('button', { name: 'Download from Cloud' }).click();
+    await expect(phone2.getByText('Downloaded 1 catches from cloud')).toBeVisible();
+    await phone2.getByRole('button', { name: 'Back' }).click();
+    await expect(phone2.getByTestId('catch-card').filter({ hasText: 'Muskie' })).toHaveCount(1);
+    await expect.poll(() => pictureBytes(phone2)).toEqual([...fs.readFileSync(portraitPhoto)]);
+    await other.close();
   });
 });

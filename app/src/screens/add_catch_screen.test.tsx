@@ -246,7 +246,8 @@ describe('AddCatchScreen', () => {
     await waitFor(() => expect(calls).toHaveLength(7));
     expect(calls[0]).toMatch(/^copy \/tmp\/picked_\d+\.jpeg -> \/docs\/catch_photos\/catch_\d+\.jpeg$/);
     expect(calls.slice(1)).toEqual([
-      expect.stringMatching(/^upload \/tmp\/picked_\d+\.jpeg as millis$/),
+      // The kept copy goes up, so the backup can link it to its cloud copy.
+      expect.stringMatching(/^upload \/docs\/catch_photos\/catch_\d+\.jpeg as millis$/),
       'insert',
       'medium haptic',
       'analytics Walleye',

@@ -393,7 +393,8 @@ export function AddCatchScreen({
       let copyPath: string | null = null;
       if (photoPath !== null) {
         copyPath = await copyPhoto(photoPath);
-        await PhotoBackupService.instance.uploadPhoto(photoPath, String(clock.nowMs()));
+        // The copy the catch keeps is uploaded, so that its backup can name the cloud copy.
+        await PhotoBackupService.instance.uploadPhoto(copyPath ?? photoPath, String(clock.nowMs()));
       }
       const trip = TripService.instance;
       const built = new Catch({

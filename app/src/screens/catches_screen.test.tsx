@@ -156,14 +156,20 @@ describe('CatchesScreen', () => {
     }
   });
 
-  it('deletes with the button after a medium tap, without a message', async () => {
+  it('deletes with the button after a medium tap and offers the same Undo as a swipe', async () => {
+    const user = userEvent.setup();
     await seed(fish({ species: 'Pike' }), fish({ species: 'Perch' }));
     await showList();
-    await userEvent.setup().click(within(cards()[0]).getByRole('button', { name: 'Delete catch' }));
+    const before = (await CatchesDbService.instance.getCatches()).map((c) => c.toMap());
+    const perch = cards().find((c) => within(c).queryByText('Perch'))!;
+    await user.click(within(perch).getByRole('button', { name: 'Delete catch' }));
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(haptics.taps).toEqual(['medium']);
-    expect(screen.queryByText(/deleted/)).toBeNull();
     expect(await CatchesDbService.instance.getCatchCount()).toBe(1);
+    expect(await screen.findByText('Perch deleted')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect((await CatchesDbService.instance.getCatches()).map((c) => c.toMap())).toEqual(before);
   });
 
   it('undoes each swipe from its own message, once', async () => {

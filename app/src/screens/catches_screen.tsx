@@ -256,14 +256,15 @@ export function CatchesScreen() {
     if (saved === true) await provider.catchesChanged();
   };
 
+  // The button offers the same way back as the swipe: one tap must not lose a catch.
   const deleteNow = async (c: Catch) => {
     if (c.id == null) return;
     haptics.mediumImpact().catch((e: unknown) => log('CatchesScreen.haptics', e));
-    await provider.deleteCatch(c.id);
+    await deleteWithUndo(c);
   };
 
-  /** True when the catch is gone from the log. */
-  const swipedAway = async (c: Catch): Promise<boolean> => {
+  /** Deletes the catch and offers to put it back; true when the catch is gone from the log. */
+  const deleteWithUndo = async (c: Catch): Promise<boolean> => {
     if (c.id == null) return false;
     const ok = await provider.deleteCatch(c.id);
     if (!ok || !page.isShown()) return ok;
@@ -354,7 +355,7 @@ export function CatchesScreen() {
             onRefresh={loadCatches}
             onOpen={(c) => void openEdit(c)}
             onDelete={(c) => void deleteNow(c)}
-            onSwiped={swipedAway}
+            onSwiped={deleteWithUndo}
             onPhoto={openPhoto}
           />
         )}

@@ -13,7 +13,7 @@ import { SpeciesTallyDbService } from '../services/species_tally_db_service';
 import { installMemoryStore } from '../services/testing/memory_store';
 import { TtsService } from '../services/tts_service';
 import { overlays } from '../ui/overlays';
-import { CounterScreenState, speciesCorrectionsKey } from './counter_screen';
+import { answerWindowMs, CounterScreenState, speciesCorrectionsKey } from './counter_screen';
 
 let mic: FakeSpeech;
 let taps: FakeHaptics;
@@ -204,6 +204,55 @@ describe('the hands-free loop', () => {
     expect(mic.starts).toHaveLength(1);
     expect(state._voicePromptText()).toBe('"fish buddy ann caught a bass"— tap mic to speak');
     expect((await tallies()).Ann).toEqual({ bass: 1 });
+  });
+
+  it('the banner also takes a tapped Yes or No', async () => {
+    const state = await openCounter();
+    mic.final('fish buddy tom caught a pike at the dam');
+    await settle();
+    state._answer(false);
+    expect([state.pendingCount, forms]).toEqual([0, []]);
+    mic.final('fish buddy ann caught a bass');
+    await settle();
+    state._answer(true);
+    expect([state.pendingCount, forms]).toEqual([0, ['Ann|bass|null']]);
+    // A second tap has no question left to answer.
+    state._answer(true);
+    expect(forms).toHaveLength(1);
+    expect(await tallies()).toEqual({ Tom: { 'pike at': 1 }, Ann: { bass: 1 } });
+  });
+
+  it.each([
+    ['hears nothing', true],
+    ['cannot be used', false],
+  ])('when speech %s the question ends after a minute as a tally only', async (_, available) => {
+    const state = await openCounter();
+    mic.final('fish buddy tom caught a pike');
+    await settle();
+    mic.available = available;
+    // Each silent run ends and, while the question is open, the next one starts.
+    for (let i = 0; i < 5; i++) {
+      mic.end();
+      await settle(10_000);
+    }
+    expect(state.pendingCount).toBe(1);
+    await settle(answerWindowMs - 50_000);
+    expect(state.pendingCount).toBe(0);
+    const runs = mic.starts.length;
+    mic.end();
+    await settle(10_000);
+    expect(mic.starts).toHaveLength(runs);
+    expect(forms).toEqual([]);
+    expect((await tallies()).Tom).toEqual({ pike: 1 });
+  });
+
+  it('a later catch keeps its own minute for the answer', async () => {
+    const state = await openCounter();
+    mic.final('fish buddy tom caught a pike');
+    await settle(answerWindowMs - 1000);
+    mic.final('fish buddy ann caught two bass');
+    await settle(2000);
+    expect([state.pendingAngler, state.pendingCount]).toEqual(['Ann', 2]);
   });
 
   it('a new catch command while an answer is awaited is parsed at once', async () => {

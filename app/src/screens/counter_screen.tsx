@@ -59,6 +59,11 @@ export const duplicateWindowMs = 3000;
 export const wakeWindowMs = 5000;
 /** Pause before listening again for a yes or no. */
 export const restartDelayMs = 500;
+/**
+ * How long a yes or no is awaited. Unanswered by then (no speech, or nothing heard), the
+ * catch stays a tally, as after a "no", and the microphone stops listening again for it.
+ */
+export const answerWindowMs = 60_000;
 
 const noAnswers = new Set(['no', 'nope', 'nah', 'just tally', 'keep going', 'next fish']);
 const yesAnswers = new Set(['yes', 'yeah', 'yep', 'yup', 'sure', 'ok', 'okay', 'record', 'add', 'save']);
@@ -135,6 +140,8 @@ export class CounterScreenState extends ChangeNotifier implements VoiceCommandCo
   pendingLocation: string | null = null;
   /** The user turned the microphone off: nothing turns it on again but the mic button. */
   muted = false;
+  /** Counts the record steps, so that a late answer time-out leaves a newer catch's question open. */
+  private asked = 0;
 
   private starting = false;
   private attached = false;
@@ -262,6 +269,12 @@ export class CounterScreenState extends ChangeNotifier implements VoiceCommandCo
     this.pendingCount = count;
     this.voiceStatus = `Tally: ${angler} +${count} ${species} — Record this fish? Say yes or no`;
     this.redraw();
+    const question = ++this.asked;
+    setTimeout(() => {
+      if (question !== this.asked || this.pendingCount < 1) return;
+      this.pendingCount = 0;
+      if (this.shown()) this.redraw();
+    }, answerWindowMs);
     for (let i = 0; i < count; i++) await SpeciesTallyDbService.instance.incrementSpeciesTally(angler, species);
     void TtsService.instance.speak(`${count} ${species}`);
     haptics.lightImpact().catch((e: unknown) => log('CounterScreen.haptics', e));
@@ -342,6 +355,14 @@ export class CounterScreenState extends ChangeNotifier implements VoiceCommandCo
   }
   showVoiceFeedback(text: string): void {
     this._showVoiceFeedback(text);
+  }
+
+  /** The banner's Yes and No buttons: the same answers as the spoken ones. */
+  _answer(yes: boolean): void {
+    if (this.pendingCount < 1) return;
+    this.pendingCount = 0;
+    if (yes) this._openCatchForm(this.pendingAngler, this.pendingSpecies, { location: this.pendingLocation });
+    this.redraw();
   }
 
   _parseCommand(text: string): void {
@@ -805,7 +826,16 @@ export function CounterScreen() {
           }}
         >
           <HelpOutlineIcon sx={{ color: 'warning.main' }} />
-          <Typography variant="body2">{`Record ${state.pendingSpecies ?? ''}? Say "yes" or "no"`}</Typography>
+          <Typography
+            variant="body2"
+            sx={{ flex: 1 }}
+          >{`Record ${state.pendingSpecies ?? ''}? Say "yes" or "no"`}</Typography>
+          <Button size="small" onClick={() => state._answer(true)}>
+            {tr('yes')}
+          </Button>
+          <Button size="small" onClick={() => state._answer(false)}>
+            {tr('no')}
+          </Button>
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1.5, pb: 2 }}>

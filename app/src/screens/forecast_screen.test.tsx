@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeLocation } from '../platform/testing/fake_location';
 import { TideEvent } from '../services/tide_service';
-import { ForecastScreen, shortTime, tideChipText, tideHighLow } from './forecast_screen';
-import { withConditionsWorld } from './testing/fake_conditions_web';
+import { ForecastScreen, noWeatherText, shortTime, tideChipText, tideHighLow } from './forecast_screen';
+import { weatherBody, withConditionsWorld } from './testing/fake_conditions_web';
 import { renderAsFirstPage } from './testing/render_app';
 
 describe('tide figures', () => {
@@ -140,6 +140,22 @@ describe('ForecastScreen', () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
     expect(world.web.seen.filter((p) => p.includes('openweather'))).toEqual([]);
+  });
+
+  it('with neither weather nor forecast says so beside the other cards, and Retry loads them', async () => {
+    world.web.weather = { status: 503, body: {} };
+    world.web.forecast = { status: 503, body: {} };
+    renderAsFirstPage(<ForecastScreen />);
+    await dismissPrompt();
+    const line = await screen.findByTestId('no-weather');
+    expect(line).toHaveTextContent(noWeatherText);
+    expect(screen.queryByTestId('current-card')).toBeNull();
+    world.web.weather = { body: weatherBody() };
+    world.web.forecast = { body: forecastBody(5, { min: 1, max: 9 }) };
+    await userEvent.click(within(line).getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('current-card')).toBeInTheDocument();
+    expect(screen.getByText('5-Day Forecast')).toBeInTheDocument();
+    expect(screen.queryByTestId('no-weather')).toBeNull();
   });
 
   it('a position time-out is shown as a failure; Retry loads again without a second prompt', async () => {

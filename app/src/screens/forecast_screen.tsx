@@ -58,6 +58,9 @@ export function tideHighLow(events: readonly TideEvent[]): { high: TideEvent; lo
   };
 }
 
+/** Shown when neither the current weather nor a forecast could be had (no connection, no cache). */
+export const noWeatherText = 'The weather could not be loaded.';
+
 /**
  * The fishing conditions here: the current weather with the nearest station's water
  * temperature, that station's tides, the invasive species of the state or province, and the
@@ -146,9 +149,20 @@ export function ForecastScreen(): ReactNode {
       </Box>
     );
   } else {
+    const noWeather = current === null && (forecastDays === null || forecastDays.length === 0);
     body = (
       <PullToRefresh onRefresh={loadWeather} sx={{ flex: 1, minHeight: 0 }}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {/* Without this the page would be empty, with nothing to say why or what to do. */}
+          {noWeather && (
+            <Box data-testid="no-weather" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <CloudOffIcon sx={{ color: grey }} />
+              <Typography sx={{ color: grey, flex: 1 }}>{noWeatherText}</Typography>
+              <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void loadWeather()}>
+                {tr('retry')}
+              </Button>
+            </Box>
+          )}
           {current && <CurrentCard weather={current} city={city} waterTemp={waterTemp} />}
           {tide && tide.events.length > 0 && <TideCard tide={tide} />}
           {invasive.length > 0 && <InvasiveCard species={invasive} />}

@@ -6,18 +6,18 @@ import { moonPhaseCode, ratingVerdict, SolunarScreen, sunTimes, timelineCells, w
 import { weatherBody, withConditionsWorld } from './testing/fake_conditions_web';
 import { renderAsFirstPage } from './testing/render_app';
 
-describe('sunrise and sunset', () => {
+describe('sunrise and sunset on the page', () => {
   it.each([
-    [60, new Date(2024, 5, 21), '3:00 AM', '9:00 PM'],
-    [45, new Date(2025, 0, 1), '8:00 AM', '4:00 PM'],
-    [66, new Date(2024, 5, 21), '1:00 AM', '11:00 PM'],
-    [0, new Date(2025, 2, 3), '6:00 AM', '6:00 PM'],
-    [-45, new Date(2025, 0, 1), '4:00 AM', '8:00 PM'],
-    // Polar day and polar night: the sun neither rises nor sets.
-    [80, new Date(2024, 5, 21), '—', '—'],
-    [80, new Date(2024, 11, 21), '—', '—'],
-  ])('latitude %s on %s: %s and %s', (latitude, date, sunrise, sunset) => {
-    expect(sunTimes(date, latitude)).toEqual({ sunrise, sunset });
+    // (the tests run in UTC) London's longitude, 21 June
+    [{ latitude: 51.5, longitude: -0.13 }, new Date(2024, 5, 21), ' 3:43 AM', ' 8:22 PM'],
+    // further east the sun rises earlier by the clock
+    [{ latitude: 51.5, longitude: 15 }, new Date(2024, 5, 21), ' 2:43 AM', ' 7:21 PM'],
+    [{ latitude: 80, longitude: 0 }, new Date(2024, 5, 21), '—', '—'],
+    [{ latitude: 80, longitude: 0 }, new Date(2024, 11, 21), '—', '—'],
+    // Without a position: the equator in the middle of the device's zone.
+    [null, new Date(2025, 2, 3), ' 6:09 AM', ' 6:15 PM'],
+  ])('%o on %s: %s and %s', (position, date, sunrise, sunset) => {
+    expect(sunTimes(date, position)).toEqual({ sunrise, sunset });
   });
 });
 
@@ -34,17 +34,16 @@ describe('figures of the page', () => {
   });
 
   it.each([
-    [0.98, 'NM'],
-    [0.01, 'NM'],
-    [0.1, 'WC'],
-    [0.25, 'FQ'],
-    [0.3, 'WG'],
-    [0.5, 'FM'],
-    [0.6, 'WGb'],
-    [0.75, 'LQ'],
-    [0.9, 'WCg'],
-  ])('phase %s has the code %s', (phase, code) => {
-    expect(moonPhaseCode(phase)).toBe(code);
+    ['New Moon', 'NM'],
+    ['Waxing Crescent', 'WC'],
+    ['First Quarter', 'FQ'],
+    ['Waxing Gibbous', 'WG'],
+    ['Full Moon', 'FM'],
+    ['Waning Gibbous', 'WGb'],
+    ['Third Quarter', 'LQ'],
+    ['Waning Crescent', 'WCg'],
+  ])('%s has the code %s', (name, code) => {
+    expect(moonPhaseCode(name)).toBe(code);
   });
 
   it.each([
@@ -71,16 +70,13 @@ describe('figures of the page', () => {
       ['#4CAF50', '', 0.8],
       ['#4CAF50', '', 0.5],
     ]);
-    expect([6, 7].map((h) => [at(h).color, at(h).mark])).toEqual([
-      ['#FFC107', 'm'],
-      ['#FFC107', ''],
-    ]);
-    expect([18, 19].map((h) => [at(h).color, at(h).mark])).toEqual([
-      ['#FFA000', 'm'],
-      ['#FFA000', ''],
+    // The minor periods, 5:30 to 6:30 around moonrise and moonset, hold one whole hour each.
+    expect([6, 18].map((h) => [at(h).color, at(h).mark, at(h).opacity])).toEqual([
+      ['#FFC107', '', 0.8],
+      ['#FFA000', '', 0.8],
     ]);
     const empty = cells.filter((c) => c.color === null).map((c) => c.hour);
-    expect(empty).toEqual([2, 3, 4, 5, 8, 9, 10, 14, 15, 16, 17, 20, 21, 22]);
+    expect(empty).toEqual([2, 3, 4, 5, 7, 8, 9, 10, 14, 15, 16, 17, 19, 20, 21, 22]);
   });
 });
 
@@ -101,17 +97,17 @@ describe('SolunarScreen', () => {
     expect(screen.getByText('1009 hPa')).toBeInTheDocument();
     expect(screen.getByText('NM')).toBeInTheDocument();
     expect(screen.getByText('Illumination: 0%')).toBeInTheDocument();
-    // 6 January at 60° north: a short winter day.
-    expect(screen.getByTestId('Sunrise').textContent).toBe('9:00 AMSunrise');
-    expect(screen.getByTestId('Sunset').textContent).toBe('3:00 PMSunset');
+    // 6 January at 60° north, 10° east (the clock of the tests runs on UTC): a short winter day.
+    expect(screen.getByTestId('Sunrise').textContent).toBe(' 8:19 AMSunrise');
+    expect(screen.getByTestId('Sunset').textContent).toBe(' 2:32 PMSunset');
     expect(screen.getByTestId('Moonrise').textContent).toBe(' 6:00 AMMoonrise');
     expect(screen.getByTestId('Moonset').textContent).toBe(' 6:00 PMMoonset');
     const ranges = screen.getAllByTestId('period-card').map((c) => c.textContent);
     expect(ranges).toEqual([
       'MajorBest action11:00 AM –  1:00 PM',
       'MajorGood action11:00 PM –  1:00 AM',
-      'MinorMoonrise 6:00 AM –  7:00 AM',
-      'MinorMoonset 6:00 PM –  7:00 PM',
+      'MinorMoonrise 5:30 AM –  6:30 AM',
+      'MinorMoonset 5:30 PM –  6:30 PM',
     ]);
     expect(world.location.requests[0]).toEqual({ accuracy: 'low', timeLimitMs: 5000 });
     expect(document.querySelector('[data-help-topic="solunar"]')).not.toBeNull();
@@ -123,8 +119,8 @@ describe('SolunarScreen', () => {
     renderAsFirstPage(<SolunarScreen />);
     expect(await screen.findByText('8/10')).toBeInTheDocument();
     expect(screen.queryByTestId('weather-card')).toBeNull();
-    expect(screen.getByTestId('Sunrise').textContent).toBe('6:00 AMSunrise');
-    expect(screen.getByTestId('Sunset').textContent).toBe('6:00 PMSunset');
+    expect(screen.getByTestId('Sunrise').textContent).toBe(' 6:02 AMSunrise');
+    expect(screen.getByTestId('Sunset').textContent).toBe(' 6:09 PMSunset');
     expect(world.location.permissionRequests).toBe(1);
     expect(world.web.seen).toEqual([]);
   });

@@ -16,7 +16,6 @@ import { clock } from '../platform/clock';
 import { askLocationAccess, locationServices } from '../platform/location';
 import {
   type MoonPhaseInfo,
-  moonPhaseIndex,
   parseClockText,
   roundHalfAway,
   type SolunarPeriods,
@@ -44,36 +43,14 @@ export const solunarColors = {
   grey: '#9E9E9E',
 } as const;
 
-/** What the screen shows when the sun does not rise or set that day (polar day or night). */
-export const noSunTime = '—';
-
-/** The day of the year of `date`'s local calendar day, 1 for 1 January. */
-function dayOfYear(date: Date): number {
-  const y = date.getFullYear();
-  return Math.round((Date.UTC(y, date.getMonth(), date.getDate()) - Date.UTC(y, 0, 1)) / 86_400_000) + 1;
-}
-
-/** Whole hours as "h:00 AM", without padding. */
-function wholeHourText(hours: number): string {
-  let h = roundHalfAway(hours);
-  if (h === 24) h = 0;
-  const suffix = h < 12 ? 'AM' : 'PM';
-  const shown = h === 0 ? 12 : h > 12 ? h - 12 : h;
-  return `${shown}:00 ${suffix}`;
-}
-
 /**
- * Sunrise and sunset from the day of the year and the latitude alone, with noon at 12:00:
- * neither longitude nor time zone enters. Beyond the polar circles around the solstices the
- * sun neither rises nor sets, and both read "—".
+ * Sunrise and sunset at the position, or without one on the equator at the middle of the
+ * device's time zone (so about 6 AM and 6 PM).
  */
-export function sunTimes(date: Date, latitude: number): { sunrise: string; sunset: string } {
-  const n = dayOfYear(date);
-  const declination = 0.40910517666747087 * Math.cos((n - 173) * 0.01721420632103996);
-  const x = -Math.tan((latitude * Math.PI) / 180) * Math.tan(declination);
-  if (!(x >= -1 && x <= 1)) return { sunrise: noSunTime, sunset: noSunTime };
-  const half = (Math.acos(x) * 180) / Math.PI / 15;
-  return { sunrise: wholeHourText(12 - half), sunset: wholeHourText(12 + half) };
+export function sunTimes(date: Date, position: { latitude: number; longitude: number } | null) {
+  if (position) return SolunarService.getSunTimes(date, position.latitude, position.longitude);
+  const zoneMeridian = -new Date(date.getFullYear(), date.getMonth(), date.getDate(), 12).getTimezoneOffset() / 4;
+  return SolunarService.getSunTimes(date, 0, zoneMeridian);
 }
 
 const arrows = ['↑ N', '↗ NE', '→ E', '↘ SE', '↓ S', '↙ SW', '← W', '↖ NW'];
@@ -84,11 +61,20 @@ export function windArrow(degrees: number): string {
   return arrows[Math.floor(d / 45)];
 }
 
-const phaseCodes = ['NM', 'WC', 'FQ', 'WG', 'FM', 'WGb', 'LQ', 'WCg'];
+const phaseCodes: Record<string, string> = {
+  'New Moon': 'NM',
+  'Waxing Crescent': 'WC',
+  'First Quarter': 'FQ',
+  'Waxing Gibbous': 'WG',
+  'Full Moon': 'FM',
+  'Waning Gibbous': 'WGb',
+  'Third Quarter': 'LQ',
+  'Waning Crescent': 'WCg',
+};
 
-/** The short code of a moon phase, on the same windows as the phase names. */
-export function moonPhaseCode(p: number): string {
-  return phaseCodes[moonPhaseIndex(p)];
+/** The short code of a moon phase, always the one of the phase's name beside it. */
+export function moonPhaseCode(name: string): string {
+  return phaseCodes[name] ?? '';
 }
 
 export function ratingVerdict(rating: number): { verdict: string; line: string } {
@@ -192,7 +178,7 @@ export function SolunarScreen(): ReactNode {
     void load();
   }, []);
 
-  const sun = sunTimes(clock.now(), position.current?.latitude ?? 0);
+  const sun = sunTimes(clock.now(), position.current);
   return (
     <PageScaffold title={tr('solunar')} scroll={false} bottom={helpChip('solunar')} testId="solunar-screen">
       {loading || !moon || !periods ? (
@@ -206,13 +192,13 @@ export function SolunarScreen(): ReactNode {
             <Box sx={{ display: 'flex', gap: 2 }}>
               <SmallCard
                 icon={<BedtimeIcon />}
-                value={periods.minor1Start}
+                value={periods.moonrise}
                 label="Moonrise"
                 color={solunarColors.indigo}
               />
               <SmallCard
                 icon={<ModeNightIcon />}
-                value={periods.minor2Start}
+                value={periods.moonset}
                 label="Moonset"
                 color={solunarColors.lightIndigo}
               />
@@ -335,7 +321,7 @@ function MoonCard({ moon }: { moon: MoonPhaseInfo }) {
   return (
     <Card sx={{ p: 2 }} data-testid="moon-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Typography sx={{ fontSize: 24, fontWeight: 700, minWidth: 56 }}>{moonPhaseCode(moon.phase)}</Typography>
+        <Typography sx={{ fontSize: 24, fontWeight: 700, minWidth: 56 }}>{moonPhaseCode(moon.name)}</Typography>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{moon.name}</Typography>
           <Typography variant="body2" sx={{ color: solunarColors.grey }}>

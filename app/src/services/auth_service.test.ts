@@ -1,12 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountsOf } from '../../../server/src/auth';
 import { getAuth, signInAnonymously } from '../cloud/auth';
 import { collection, deleteDoc, doc, getDocs, getFirestore, setDoc } from '../cloud/firestore';
 import { base64Decode } from '../platform/image';
 import { setLogSink } from '../platform/log';
 import { installFakeImageCodec, makePpm, readFakeJpeg } from '../platform/testing/fake_image_codec';
-import { AuthService, AuthStatus, DEVICE_TOKEN_KEY, SESSION_ENDED_TEXT } from './auth_service';
+import { AuthService, AuthStatus, DEVICE_TOKEN_KEY, LAST_USER_NAME_KEY, SESSION_ENDED_TEXT } from './auth_service';
 import { CloudSyncService } from './cloud_sync_service';
+import { ConnectivityService } from './connectivity_service';
 import { closeDevices, newEmail, openLink, outboxLink, TestDevice, withTestServer } from './testing/cloud_devices';
 
 const cloud = withTestServer();
@@ -37,6 +39,37 @@ async function signedUp(device: TestDevice, options: { verify?: boolean } = {}) 
     expect(await device.auth.checkEmailVerification()).toBe(true);
   }
   return { email, name, uid: device.auth.user!.uid };
+}
+
+/** A loopback link to the cloud that can be cut (`up = false`) and mended, like a phone's network. */
+async function switchableLink(target: string) {
+  const { hostname, port } = new URL(target);
+  const open = new Set<net.Socket>();
+  let up = true;
+  const keep = (s: net.Socket) => {
+    open.add(s);
+    s.on('error', () => {});
+    s.on('close', () => open.delete(s));
+  };
+  const server = net.createServer((client) => {
+    keep(client);
+    if (!up) return void client.destroy();
+    const upstream = net.connect(Number(port), hostname);
+    keep(upstream);
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    set up(value: boolean) {
+      up = value;
+      if (!value) for (const s of open) s.destroy();
+    },
+    close: () => {
+      for (const s of open) s.destroy();
+      return new Promise<void>((done) => server.close(() => done()));
+    },
+  };
 }
 
 function moveServerClock(ms: number) {
@@ -181,6 +214,31 @@ describe('start-up and the one-device rule', () => {
     expect(restarted.sessionEndedMessage).toBeNull();
     expect(d.prefs.getString(DEVICE_TOKEN_KEY)).toBe(token);
     expect(logs).toContain('AuthService.init: user reload failed, using cached');
+  });
+
+  it('keeps the last known name through a start offline, and reads the profile when back online', async () => {
+    const link = await switchableLink(cloud.server.url);
+    try {
+      const d = new TestDevice(cloud.server, link.url);
+      const { uid, name } = await signedUp(d);
+      expect((await d.restart(link.url)).userName).toBe(name);
+      // Renamed meanwhile (as another device could), while this one starts without the cloud.
+      await cloud.server.ctx.documents.set(`users/${uid}`, { ...(await stored(`users/${uid}`)), name: `${name}2` });
+      ConnectivityService.instance.update([]);
+      link.up = false;
+      const offline = await d.restart(link.url);
+      expect([offline.status, offline.userName]).toEqual([AuthStatus.authenticated, name]);
+
+      link.up = true;
+      ConnectivityService.instance.update(['wifi']);
+      await vi.waitFor(() => expect(offline.userName).toBe(`${name}2`));
+      expect(d.prefs.getStringList(LAST_USER_NAME_KEY)).toEqual([uid, `${name}2`]);
+      await offline.logout();
+      expect(d.prefs.getStringList(LAST_USER_NAME_KEY)).toBeNull();
+    } finally {
+      ConnectivityService.resetForTests();
+      await link.close();
+    }
   });
 
   it('counts each start in totalSessions and in the day of activityLog', async () => {

@@ -32,6 +32,7 @@ import type { PickedImage } from '../platform/image_picker';
 import { log } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import { ChangeNotifier } from '../ui/listenable';
+import { ConnectivityService } from './connectivity_service';
 
 export const AuthStatus = {
   uninitialized: 'AuthStatus.uninitialized',
@@ -80,7 +81,12 @@ export interface AuthServiceOptions {
   app?: () => CloudApp;
   /** Where the device token is kept; the app's preferences when absent. */
   preferences?: () => Preferences;
+  /** Tells when the device is back online; the app's connectivity service when absent. */
+  connectivity?: () => ConnectivityService;
 }
+
+/** The last user name read from the profile, with its user id, for a start without the cloud. */
+export const LAST_USER_NAME_KEY = 'last_user_name';
 
 /**
  * The user's account: restores a remembered sign-in, logs in and out, signs up with a
@@ -110,12 +116,16 @@ export class AuthService extends ChangeNotifier {
 
   private readonly appOf: () => CloudApp;
   private readonly prefsOf: () => Preferences;
+  private readonly connectivityOf: () => ConnectivityService;
   private unsubscribe: (() => void) | null = null;
+  /** Stops waiting for the connection to read the profile that could not be read. */
+  private stopWaitingForProfile: (() => void) | null = null;
 
   constructor(options: AuthServiceOptions = {}) {
     super();
     this.appOf = options.app ?? (() => getApp());
     this.prefsOf = options.preferences ?? (() => Preferences.instance);
+    this.connectivityOf = options.connectivity ?? (() => ConnectivityService.instance);
   }
 
   private get auth() {
@@ -149,6 +159,7 @@ export class AuthService extends ChangeNotifier {
   private detach(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopWaitingForProfile?.();
   }
   override dispose(): void {
     this.detach();
@@ -284,6 +295,7 @@ export class AuthService extends ChangeNotifier {
     }
     try {
       await this.createProfile();
+      if (this.user) await this.rememberName(this.user.uid);
     } catch (e) {
       log('AuthService.signUp: profile creation failed (non-fatal)', e);
     }
@@ -536,6 +548,8 @@ export class AuthService extends ChangeNotifier {
 
   async recordAppOpen(): Promise<void> {
     if (!this.user || this.status !== AuthStatus.authenticated) return;
+    // The profile this start could not read is read now, and the open counted with it.
+    if (this.stopWaitingForProfile) return this.readProfileAgain();
     try {
       const ref = this.profileRef(this.user.uid);
       const snap = await getDoc(ref);
@@ -567,10 +581,43 @@ export class AuthService extends ChangeNotifier {
       this.userName = typeof data.name === 'string' ? data.name : (user.displayName ?? '');
       this.email = typeof data.email === 'string' ? data.email : (user.email ?? '');
       this.profilePhotoUrl = typeof data.profilePhotoUrl === 'string' ? data.profilePhotoUrl : '';
+      this.stopWaitingForProfile?.();
+      await this.rememberName(user.uid);
       await this.countAppOpen(ref, data);
     } catch (e) {
       log('AuthService._loadProfile', e);
+      if (this.user !== user) return;
+      // Without the cloud (a start offline) the user keeps the last name read on this device.
+      const kept = this.prefsOf().getStringList(LAST_USER_NAME_KEY);
+      if (this.userName === '' && kept?.length === 2 && kept[0] === user.uid) this.userName = kept[1];
+      this.readProfileWhenOnline();
     }
+  }
+
+  private async rememberName(uid: string): Promise<void> {
+    if (this.userName === '') return;
+    await this.prefsOf().setStringList(LAST_USER_NAME_KEY, [uid, this.userName]);
+  }
+
+  /** Reads the profile again once the device is back online (or the app comes to the front). */
+  private readProfileWhenOnline(): void {
+    if (this.stopWaitingForProfile) return;
+    const net = this.connectivityOf();
+    const onChange = () => {
+      if (net.isOnline) void this.readProfileAgain();
+    };
+    net.addListener(onChange);
+    this.stopWaitingForProfile = () => {
+      net.removeListener(onChange);
+      this.stopWaitingForProfile = null;
+    };
+  }
+
+  private async readProfileAgain(): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    await this.loadProfile();
+    if (this.user === user) this.notifyListeners();
   }
 
   private async countAppOpen(ref: ReturnType<AuthService['profileRef']>, data: Record<string, unknown>) {
@@ -649,7 +696,10 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
+  // Called whenever the account leaves this device: its kept name goes with the token.
   private async clearLocalDeviceToken(): Promise<void> {
+    this.stopWaitingForProfile?.();
+    await this.prefsOf().remove(LAST_USER_NAME_KEY);
     await this.prefsOf().remove(DEVICE_TOKEN_KEY);
   }
 }

@@ -1,20 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentLimits } from '../../../protocol/documents';
-import { getAuth, signOut } from '../cloud/auth';
-import { collection, type DocumentData, getAllDocs, getDocs, getFirestore, Timestamp } from '../cloud/firestore';
+import { deleteApp, initializeApp } from '../cloud/app';
+import { getAuth, signInAnonymously, signOut } from '../cloud/auth';
+import {
+  collection,
+  type DocumentData,
+  doc,
+  getAllDocs,
+  getDocs,
+  getFirestore,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+} from '../cloud/firestore';
 import { Catch } from '../models/catch';
+import { setFilesPlatform } from '../platform/files';
+import { fetchHttpClient, setHttpClient } from '../platform/http';
 import { setLogSink } from '../platform/log';
+import { installMemoryFiles, type MemoryFiles } from '../platform/testing/memory_files';
 import { CatchesDbService } from './catches_db_service';
 import { CloudSyncService, SyncStatus, type TransferRule } from './cloud_sync_service';
-import { closeDevices, TestDevice, withTestServer } from './testing/cloud_devices';
+import { PhotoBackupService } from './photo_backup_service';
+import { closeDevices, memoryStorage, TestDevice, withTestServer } from './testing/cloud_devices';
 import { installMemoryStore } from './testing/memory_store';
 
 const cloud = withTestServer();
 let logs: string[] = [];
 let rule: { canTransferData: boolean; wifiOnly: boolean };
+let memoryFiles: MemoryFiles;
 
 beforeEach(() => {
   installMemoryStore();
+  memoryFiles = installMemoryFiles();
+  PhotoBackupService.resetForTests();
   logs = [];
   setLogSink((line) => logs.push(line));
   rule = { canTransferData: true, wifiOnly: false };
@@ -22,6 +40,8 @@ beforeEach(() => {
 afterEach(() => {
   closeDevices();
   setLogSink(null);
+  setFilesPlatform(null);
+  setHttpClient(null);
 });
 
 function service(device = new TestDevice(cloud.server)) {
@@ -59,9 +79,12 @@ function countDocumentRequests() {
   const counts = {
     writes: 0,
     queries: 0,
+    /** The queries that read the backup page by page, not just its newest document. */
+    pages: 0,
     reset() {
       counts.writes = 0;
       counts.queries = 0;
+      counts.pages = 0;
     },
     restore() {
       globalThis.fetch = realFetch;
@@ -71,10 +94,31 @@ function countDocumentRequests() {
     const url = String(input instanceof Request ? input.url : input);
     if (url.endsWith('/v1/documents/commit'))
       counts.writes += (JSON.parse(String(init?.body)) as { writes: unknown[] }).writes.length;
-    if (url.endsWith('/v1/documents/query')) counts.queries++;
+    if (url.endsWith('/v1/documents/query')) {
+      counts.queries++;
+      const { query } = JSON.parse(String(init?.body)) as { query: { limit?: number } };
+      if (query.limit !== 1) counts.pages++;
+    }
     return realFetch(input, init);
   };
   return counts;
+}
+
+/** A later start of the app on `device`: a new backup service, set up and signed in. */
+async function started(device: TestDevice): Promise<CloudSyncService> {
+  const sync = new CloudSyncService({ setUp: () => device.app, connectivity: () => rule });
+  await sync.init();
+  return sync;
+}
+
+/** A device whose log of `count` catches has been backed up whole. */
+async function backedUpLog(count: number) {
+  const device = new TestDevice(cloud.server);
+  const full = await started(device);
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) ids.push(await store().addCatch(aCatch('Walleye', i)));
+  await full.uploadCatches();
+  return { device, uid: getAuth(device.app).currentUser!.uid, ids };
 }
 
 async function backupDocs(device: TestDevice, uid: string): Promise<Map<string, DocumentData>> {
@@ -233,27 +277,25 @@ describe('CloudSyncService', () => {
   it('after a delete or an undo writes only what the backup does not hold as it is now, and deletes nothing', async () => {
     const requests = countDocumentRequests();
     try {
-      const device = new TestDevice(cloud.server);
-      const full = new CloudSyncService({ setUp: () => device.app, connectivity: () => rule });
-      await full.init();
-      const uid = getAuth(device.app).currentUser!.uid;
-      const ids: number[] = [];
-      for (let i = 0; i < 600; i++) ids.push(await store().addCatch(aCatch('Walleye', i)));
-      await full.uploadCatches();
+      const { device, uid, ids } = await backedUpLog(600);
       expect(requests.writes).toBe(600);
       const before = await backupDocs(device, uid);
 
-      // A later start of the app: what the backup holds is learnt by reading it once.
-      const sync = new CloudSyncService({ setUp: () => device.app, connectivity: () => rule });
-      await sync.init();
+      // A later start of the app: what was sent is kept on the device, and the backup is not
+      // read; one look at its newest document tells that nobody else has written it since.
+      const sync = await started(device);
       requests.reset();
       await store().deleteCatch(ids[0]);
       const edited = aCatch('Pike', 7).copyWith({ id: ids[7] });
       await store().updateCatch(edited);
       const added = await store().addCatch(aCatch('Perch', 900));
       await sync.uploadChangedCatches();
-      // The backup is read once, in two pages of 500.
-      expect([sync.status, requests.writes, requests.queries]).toEqual([SyncStatus.connected, 2, 2]);
+      expect([sync.status, requests.writes, requests.queries, requests.pages]).toEqual([SyncStatus.connected, 2, 1, 0]);
+      // What it kept after writing is what the next start finds the backup to be.
+      const next = await started(device);
+      requests.reset();
+      await next.uploadChangedCatches();
+      expect([requests.writes, requests.queries, requests.pages]).toEqual([0, 1, 0]);
 
       const after = await backupDocs(device, uid);
       // As a full upload leaves it: every local catch as it is, the deleted one kept ...
@@ -285,6 +327,111 @@ describe('CloudSyncService', () => {
       expect(requests.writes).toBe(601);
     } finally {
       requests.restore();
+    }
+  });
+
+  it('reads the backup when what was sent is not known or no longer true: no record, another writer, another user', async () => {
+    const requests = countDocumentRequests();
+    try {
+      const { device, uid, ids } = await backedUpLog(3);
+      const later = () => started(device);
+
+      // The same account wrote from elsewhere since: this device's catch is put back.
+      await setDoc(doc(getFirestore(device.app), 'users', uid, 'catches', String(ids[1])), {
+        ...aCatch('Carp').toMap(),
+        synced_at: serverTimestamp(),
+      });
+      const afterOther = await later();
+      requests.reset();
+      await afterOther.uploadChangedCatches();
+      // The newest document, then the whole backup (one page).
+      expect([requests.queries, requests.writes]).toEqual([2, 1]);
+      expect((await backupDocs(device, uid)).get(String(ids[1]))?.species).toBe('Walleye');
+
+      // Without the kept record (a new install) the backup is read, nothing needs writing, and
+      // what was read is kept for the next start.
+      installMemoryFiles();
+      const reinstalled = await later();
+      requests.reset();
+      await reinstalled.uploadChangedCatches();
+      expect([requests.queries, requests.writes]).toEqual([2, 0]);
+      requests.reset();
+      await (await later()).uploadChangedCatches();
+      expect([requests.queries, requests.writes]).toEqual([1, 0]);
+
+      // Another user signed in: the record is of the first one, so the new backup gets every catch.
+      await signOut(getAuth(device.app));
+      await signInAnonymously(getAuth(device.app));
+      const other = getAuth(device.app).currentUser!.uid;
+      const switched = await later();
+      requests.reset();
+      await switched.uploadChangedCatches();
+      expect(requests.writes).toBe(3);
+      expect([...(await backupDocs(device, other)).keys()].sort()).toEqual(ids.map(String).sort());
+    } finally {
+      requests.restore();
+    }
+  });
+
+  it('brings the photos back on a new device from their cloud copies, and tries a failed one again', async () => {
+    // The photo upload takes the default cloud app's user, as on the phone.
+    const app = initializeApp({ baseUrl: cloud.server.url, storage: memoryStorage() });
+    try {
+      const sync = new CloudSyncService({ setUp: () => app, connectivity: () => rule });
+      await sync.init();
+      const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, n]);
+      const photos = [
+        '/docs/catch_photos/catch_1.jpg',
+        '/docs/catch_photos/catch_2.jpg',
+        '/docs/catch_photos/catch_3.jpg',
+      ];
+      for (const [i, path] of photos.entries()) {
+        await memoryFiles.write(path, jpeg(i));
+        expect(await PhotoBackupService.instance.uploadPhoto(path, String(1000 + i))).not.toBeNull();
+      }
+      await store().addCatch(new Catch({ ...aCatch('Pike'), photoPaths: photos.slice(0, 2) }));
+      await store().addCatch(new Catch({ ...aCatch('Perch', 1), photoPaths: photos.slice(2) }));
+      await store().addCatch(new Catch({ ...aCatch('Bass', 2), photoPaths: null }));
+      await sync.uploadCatches();
+      const uid = getAuth(app).currentUser!.uid;
+
+      // A new device of the same user: an empty log, no photo files, nothing remembered.
+      installMemoryStore();
+      const phone = installMemoryFiles();
+      PhotoBackupService.resetForTests();
+      let refuse = 1;
+      setHttpClient({
+        get: (url, options) =>
+          refuse-- > 0 ? Promise.reject(new Error('connection lost')) : fetchHttpClient.get(url, options),
+      });
+      const restore = new CloudSyncService({ setUp: () => app, connectivity: () => rule });
+      await restore.init();
+      expect(await restore.downloadCatches()).toBe(3);
+      expect(restore.status).toBe(SyncStatus.connected);
+      const bytesOf = async (species: string) => {
+        const c = (await store().getCatches()).find((x) => x.species === species)!;
+        return Promise.all((c.photoPaths ?? []).map((p) => phone.read(p).catch(() => null)));
+      };
+      // The first fetch failed: that photo is missing, the catch is restored all the same.
+      const pike = await bytesOf('Pike');
+      expect(pike.filter((b) => b === null)).toHaveLength(1);
+      expect(await bytesOf('Perch')).toEqual([jpeg(2)]);
+      expect(await bytesOf('Bass')).toEqual([]);
+
+      // The next restore adds no catch and fetches the missing photo.
+      expect(await restore.downloadCatches()).toBe(0);
+      expect(await bytesOf('Pike')).toEqual([jpeg(0), jpeg(1)]);
+      expect(await store().getCatchCount()).toBe(3);
+
+      // The restored catches' next backup still names their photos' cloud copies.
+      await restore.uploadCatches();
+      const docs = await getAllDocs<DocumentData>(collection(getFirestore(app), 'users', uid, 'catches'));
+      const perch = (await store().getCatches()).find((x) => x.species === 'Perch')!;
+      const body = docs.find((d) => d.id === String(perch.id))!.data();
+      expect(body.photo_paths).toBe(perch.photoPaths![0]);
+      expect(body.photo_cloud_paths).toBe(`users/${uid}/photos/1002.jpg`);
+    } finally {
+      deleteApp(app);
     }
   });
 

@@ -63,19 +63,25 @@ describe('CSV', () => {
         weatherTemp: 21.5,
         weatherCondition: null,
         caughtAt: t('2025-06-03T19:05:00.000'),
+        photoPaths: ['/docs/catch_photos/catch_2.jpg', '/docs/catch_photos/catch_3.png'],
+        waterClarity: 'Murky',
+        flowRate: 'Fast',
       }),
+      fish({ photoPaths: null, waterClarity: null, flowRate: null }),
     ]);
     const lines = csv.split('\n');
     expect(lines[0]).toBe(csvHeader);
     expect(lines[1]).toBe(
-      '1,"Ana","Pike","North Bay","Spoon",2.50,kg,,cm,46.300000,-79.450000,18.0,"clear sky","","",2025-06-03 07:05:09,2025-06-03 19:00:00',
+      '1,"Ana","Pike","North Bay","Spoon",2.50,kg,,cm,46.300000,-79.450000,18.0,"clear sky","","",2025-06-03 07:05:09,2025-06-03 19:00:00,"catch_1.jpg","",""',
     );
     // The two-line note stays inside one quoted field, so the record spans two physical lines.
     expect(`${lines[2]}\n${lines[3]}`).toBe(
-      ',"Bo","12"" Bass","Lake, East","Spoon",,lb,20.3,in,,,21.5,"","line one\nline two","Spring",2025-06-03 19:05:00,2025-06-03 19:00:00',
+      ',"Bo","12"" Bass","Lake, East","Spoon",,lb,20.3,in,,,21.5,"","line one\nline two","Spring",2025-06-03 19:05:00,2025-06-03 19:00:00,"catch_2.jpg|catch_3.png","Murky","Fast"',
     );
-    expect(csv.endsWith('2025-06-03 19:00:00\n')).toBe(true);
-    expect(lines).toHaveLength(5);
+    // Every column has its value on every line, none given.
+    expect(lines[4].endsWith(',2025-06-03 19:00:00,"","",""')).toBe(true);
+    expect(csv.endsWith('""\n')).toBe(true);
+    expect(lines).toHaveLength(6);
   });
 
   it('writes texts a spreadsheet would run as formulas with a leading apostrophe, numbers untouched', () => {

@@ -84,7 +84,7 @@ export function filterCatches(catches: readonly Catch[], range: DateRange | null
 // ---- CSV ----
 
 export const csvHeader =
-  'ID,Angler,Species,Location,Lure,Weight,WeightUnit,Length,LengthUnit,Latitude,Longitude,WeatherTemp,WeatherCondition,Notes,TripName,CaughtAt,CreatedAt';
+  'ID,Angler,Species,Location,Lure,Weight,WeightUnit,Length,LengthUnit,Latitude,Longitude,WeatherTemp,WeatherCondition,Notes,TripName,CaughtAt,CreatedAt,Photos,WaterClarity,FlowRate';
 
 /**
  * A spreadsheet reads a cell that starts with one of these as a formula; such a text is
@@ -113,6 +113,11 @@ function fixedOrEmpty(value: number | null, decimals: number): string {
   return value === null ? '' : value.toFixed(decimals);
 }
 
+/** The photos' file names (the device's folders mean nothing elsewhere), joined by "|". */
+function photoFileNames(paths: readonly string[] | null): string {
+  return (paths ?? []).map((p) => p.slice(p.lastIndexOf('/') + 1)).join('|');
+}
+
 export function catchCsvLine(c: Catch): string {
   return [
     c.id === null ? '' : String(c.id),
@@ -132,6 +137,10 @@ export function catchCsvLine(c: Catch): string {
     csvQuoted(c.tripName),
     formatCsvTime(c.caughtAt),
     formatCsvTime(c.createdAt),
+    // The added columns come after the first ones, so sheets built on the old layout still line up.
+    csvQuoted(photoFileNames(c.photoPaths)),
+    csvQuoted(c.waterClarity),
+    csvQuoted(c.flowRate),
   ].join(',');
 }
 

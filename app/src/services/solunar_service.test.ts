@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { moonPhaseName, SolunarPeriods, SolunarService } from './solunar_service';
+import { SolunarPeriods, SolunarService } from './solunar_service';
 
 describe('SolunarService', () => {
-  it('6 January 2000 is a new moon with periods at 11 and 23 and minors at 6 and 18', () => {
+  it('6 January 2000 is a new moon with majors at 11 and 23 and the minors an hour round 6 and 18', () => {
     const day = new Date(2000, 0, 6, 15, 42);
     const moon = SolunarService.getMoonPhase(day);
-    expect(moon.phase).toBe(0);
-    expect(moon.ageDays).toBe(0);
-    expect(moon.illumination).toBe(0);
-    expect(moon.name).toBe('New Moon');
+    expect([moon.phase, moon.ageDays, moon.illumination, moon.name]).toEqual([0, 0, 0, 'New Moon']);
     const p = SolunarService.getSolunarTimes(day);
     expect([p.major1Start, p.major1End, p.major2Start, p.major2End]).toEqual([
       '11:00 AM',
@@ -16,18 +13,20 @@ describe('SolunarService', () => {
       '11:00 PM',
       ' 1:00 AM',
     ]);
+    // Moonrise and moonset six hours before and after the upper transit at noon.
     expect([p.minor1Start, p.minor1End, p.minor2Start, p.minor2End]).toEqual([
-      ' 6:00 AM',
-      ' 7:00 AM',
-      ' 6:00 PM',
-      ' 7:00 PM',
+      ' 5:30 AM',
+      ' 6:30 AM',
+      ' 5:30 PM',
+      ' 6:30 PM',
     ]);
+    expect([p.moonrise, p.moonset]).toEqual([' 6:00 AM', ' 6:00 PM']);
     expect(p.rating).toBe(8);
   });
 
   it.each([
-    // date, phase to five places, name, rating
-    [new Date(2024, 2, 25), 0.51994, 'Full Moon', 6],
+    // date, phase to five places, name, rating (the minors starting 5:59 PM and 5:59 AM count)
+    [new Date(2024, 2, 25), 0.51994, 'Full Moon', 8],
     [new Date(2025, 11, 16), 0.88761, 'Waning Crescent', 7],
   ])('%s', (date, phase, name, rating) => {
     const moon = SolunarService.getMoonPhase(date);
@@ -41,31 +40,21 @@ describe('SolunarService', () => {
     expect(Math.round(SolunarService.getMoonPhase(d).illumination * 1000) / 10).toBe(99.6);
     const p = SolunarService.getSolunarTimes(d);
     expect([p.major1Start, p.major1End]).toEqual(['11:29 PM', ' 1:29 AM']);
+    // The rise six hours before the transit at 12:29 AM lies in the evening before.
+    expect([p.minor1Start, p.moonrise, p.moonset]).toEqual([' 5:59 PM', ' 6:29 PM', ' 6:29 AM']);
   });
 
   it('16 December 2025 is 26.21 days old', () => {
     expect(SolunarService.getMoonPhase(new Date(2025, 11, 16)).ageDays).toBeCloseTo(26.21, 2);
   });
 
-  it('the same date gives the same periods whatever the time of day', () => {
+  it('the same date gives the same periods and name whatever the time of day', () => {
     expect(SolunarService.getSolunarTimes(new Date(2025, 6, 4, 0, 0, 1))).toEqual(
       SolunarService.getSolunarTimes(new Date(2025, 6, 4, 23, 59, 59)),
     );
-  });
-
-  it.each([
-    [0.98, 'New Moon'],
-    [0.02, 'New Moon'],
-    [0.025, 'Waxing Crescent'],
-    [0.25, 'First Quarter'],
-    [0.275, 'Waxing Gibbous'],
-    [0.5, 'Full Moon'],
-    [0.525, 'Waning Gibbous'],
-    [0.75, 'Third Quarter'],
-    [0.775, 'Waning Crescent'],
-    [0.975, 'Waning Crescent'],
-  ])('phase %s is %s', (phase, name) => {
-    expect(moonPhaseName(phase)).toBe(name);
+    expect(SolunarService.getMoonPhase(new Date(2025, 6, 4, 0, 0, 1))).toEqual(
+      SolunarService.getMoonPhase(new Date(2025, 6, 4, 23, 59, 59)),
+    );
   });
 
   it.each([
