@@ -61,6 +61,19 @@ async function say(page: Page, text: string) {
   await page.evaluate((t) => (window as unknown as { fakeSpeech: { say(t: string): void } }).fakeSpeech.say(t), text);
 }
 
+/** Saves a catch of Bo's with the portrait photo chosen from the gallery. */
+async function addCatchWithGalleryPhoto(page: Page, species: string) {
+  await page.getByRole('button', { name: 'Add Catch' }).click();
+  await page.getByLabel('Angler *').fill('Bo');
+  await page.getByLabel('Species *').fill(species);
+  await page.getByRole('button', { name: 'Tap to add a photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choose from Gallery').click();
+  await (await chooser).setFiles(portraitPhoto);
+  await expect(page.getByTestId('chosen-photo')).toBeVisible();
+  await page.getByRole('button', { name: /save/i }).click();
+}
+
 test('selfie by voice into a catch, the gallery of photos, and CSV and JSON exports', async ({ page, context }) => {
   test.setTimeout(150_000);
   await stayLocal(context);
@@ -101,15 +114,7 @@ test('selfie by voice into a catch, the gallery of photos, and CSV and JSON expo
   });
 
   await test.step('a second catch with a photo from the gallery', async () => {
-    await page.getByRole('button', { name: 'Add Catch' }).click();
-    await page.getByLabel('Angler *').fill('Bo');
-    await page.getByLabel('Species *').fill('Pike "Big"');
-    await page.getByRole('button', { name: 'Tap to add a photo' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Choose from Gallery').click();
-    await (await chooser).setFiles(portraitPhoto);
-    await expect(page.getByTestId('chosen-photo')).toBeVisible();
-    await page.getByRole('button', { name: /save/i }).click();
+    await addCatchWithGalleryPhoto(page, 'Pike "Big"');
     await expect(page.getByTestId('catch-card')).toHaveCount(2);
   });
 
@@ -182,15 +187,7 @@ test('a catch photo comes back with its catch on a new device', async ({ page, c
       .evaluate(async (img: HTMLImageElement) => [...new Uint8Array(await (await fetch(img.src)).arrayBuffer())]);
 
   await test.step('a catch with a photo from the gallery, backed up', async () => {
-    await page.getByRole('button', { name: 'Add Catch' }).click();
-    await page.getByLabel('Angler *').fill('Bo');
-    await page.getByLabel('Species *').fill('Muskie');
-    await page.getByRole('button', { name: 'Tap to add a photo' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('Choose from Gallery').click();
-    await (await chooser).setFiles(portraitPhoto);
-    await expect(page.getByTestId('chosen-photo')).toBeVisible();
-    await page.getByRole('button', { name: /save/i }).click();
+    await addCatchWithGalleryPhoto(page, 'Muskie');
     await expect(page.getByTestId('catch-card')).toHaveCount(1);
     expect(await pictureBytes(page)).toEqual([...fs.readFileSync(portraitPhoto)]);
     await chooseFromMenu(page, 'Cloud Sync');
