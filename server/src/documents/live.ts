@@ -12,7 +12,8 @@ export interface LiveConn {
   /** Its sign-in ended: listens are refused until it signs in again. */
   readonly signedOut?: boolean;
   readonly closed: boolean;
-  send(text: string): void;
+  /** `sent` runs once the text has left for the client (or will never go). */
+  send(text: string, sent?: () => void): void;
 }
 
 interface Listener {
@@ -124,14 +125,34 @@ export class LiveQueries {
     }
     listeners.set(id, 'pending');
     const map = listeners;
-    void this.serial(async () => {
-      if (conn.closed || map.get(id) !== 'pending' || this.conns.get(conn) !== map) return;
-      if ('doc' in spec) await this.attachDoc(conn, id, spec.doc, map);
-      else await this.attachQuery(conn, id, spec.query, map);
-    }).catch((e) => {
-      if (map.get(id) === 'pending') map.delete(id);
-      sendError(conn, id, e);
-    });
+    let release = () => {};
+    const attach = () =>
+      this.serial(async () => {
+        if (conn.closed || map.get(id) !== 'pending' || this.conns.get(conn) !== map) return;
+        if ('doc' in spec) await this.attachDoc(conn, id, spec.doc, map);
+        else await this.attachQuery(conn, id, spec.query, map, release);
+      });
+    // A large first snapshot waits for its turn in the answer budget before it is read (never
+    // inside the queue of commits, which would hold up every write).
+    const sized =
+      'query' in spec
+        ? (async (q: ParsedQuery) => {
+            // Sized only for a caller who may list it (the refusal follows in the queue).
+            if (!(await this.engine.canList(conn.claims, q))) return;
+            release = await this.engine.answers.take(await this.engine.answerSize(q));
+          })(spec.query)
+        : Promise.resolve();
+    void sized
+      .then(attach)
+      .catch((e) => {
+        if (map.get(id) === 'pending') map.delete(id);
+        sendError(conn, id, e);
+      })
+      .finally(() => {
+        // Unless the snapshot went out: its sending gives the bytes back when done.
+        const l = map.get(id);
+        if (l === undefined || l === 'pending') release();
+      });
   }
 
   unlisten(conn: LiveConn, id: number): void {
@@ -200,7 +221,13 @@ export class LiveQueries {
     conn.send(`{"type":"doc-snapshot","id":${id},"doc":${docJson(target)}}`);
   }
 
-  private async attachQuery(conn: LiveConn, id: number, q: ParsedQuery, map: Map<number, Listener | 'pending'>) {
+  private async attachQuery(
+    conn: LiveConn,
+    id: number,
+    q: ParsedQuery,
+    map: Map<number, Listener | 'pending'>,
+    sent: () => void,
+  ) {
     if (!(await this.engine.canList(conn.claims, q))) {
       map.delete(id);
       sendError(conn, id, new ApiError(403, 'permission-denied', `The access rules do not allow to list ${q.parent}.`));
@@ -224,7 +251,7 @@ export class LiveQueries {
     const l: Listener = { conn, id, target };
     target.listeners.add(l);
     map.set(id, l);
-    conn.send(querySnapshot(id, target.members, target.members));
+    conn.send(querySnapshot(id, target.members, target.members), sent);
   }
 
   private newQueryTarget(q: ParsedQuery, rows: StoredDoc[], snapshot: DbSnapshot | null): QueryTarget {

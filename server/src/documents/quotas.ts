@@ -1,0 +1,156 @@
+import { type Limiter, rateLimiter } from '../auth/rate_limit';
+import { ApiError } from '../context';
+import type { SqlStore } from '../store/sql_store';
+import type { ParsedWrite } from './writes';
+
+/** What one account may write: documents per minute and bytes of documents stored. */
+export const accountQuotas = {
+  writesPerMinute: 5000,
+  storedBytes: 100 * 1024 * 1024,
+};
+
+/** Writes counted by one event of the limiter (its count runs ahead of the writes, never behind). */
+const writesPerEvent = 20;
+/** How long a known figure of an account's stored bytes is used before it is read again. */
+const usageMaxAgeMs = 5000;
+
+/**
+ * Who an account's stored documents are: everything under `users/{uid}/`, and what it
+ * created elsewhere (the brag board, rooms, reports). The owner of a stored document stays
+ * whoever first created it.
+ */
+export function ownerOf(segments: readonly string[], writer: string | null): string | null {
+  return segments[0] === 'users' ? segments[1] : writer;
+}
+
+/**
+ * The per-account limits of document writes: a write rate, counted in memory on the
+ * embedded store and in the database for servers of several processes, and a budget of
+ * stored bytes, which the database keeps per owner as documents are written (see
+ * `usageSchema`).
+ */
+export class DocumentQuotas {
+  readonly limits = { ...accountQuotas };
+  private limiter: Limiter;
+  /** Writes this process has already counted ahead, per account, until their window ends. */
+  private readonly credit = new Map<string, { left: number; until: number }>();
+  private readonly usage = new Map<string, { bytes: number; at: number }>();
+
+  constructor(private readonly store: SqlStore) {
+    this.limiter = this.makeLimiter();
+  }
+
+  private makeLimiter(): Limiter {
+    return rateLimiter(this.store, 'document-writes', Math.ceil(this.limits.writesPerMinute / writesPerEvent), 60_000);
+  }
+
+  /** Applies changed limits (tests make them small). */
+  configure(limits: Partial<typeof accountQuotas>): void {
+    Object.assign(this.limits, limits);
+    this.limiter = this.makeLimiter();
+    this.credit.clear();
+    this.usage.clear();
+  }
+
+  /** Counts a commit's writes against the account's rate; refuses with 429 past it. */
+  async countWrites(uid: string, writes: number, now = Date.now()): Promise<void> {
+    if (writes === 0) return;
+    let c = this.credit.get(uid);
+    if (!c || now >= c.until) {
+      if (this.credit.size > 10_000) for (const [k, v] of this.credit) if (now >= v.until) this.credit.delete(k);
+      c = { left: 0, until: now + this.limiter.windowMs };
+      this.credit.set(uid, c);
+    }
+    const fromCredit = Math.min(c.left, writes);
+    c.left -= fromCredit;
+    const need = writes - fromCredit;
+    if (need === 0) return;
+    const events = Math.ceil(need / writesPerEvent);
+    const taken = await Promise.all(Array.from({ length: events }, () => this.limiter.take(uid, now)));
+    if (taken.includes(false)) {
+      throw new ApiError(
+        429,
+        'resource-exhausted',
+        `This account has written more than ${this.limits.writesPerMinute} documents in a minute; wait a minute and try again.`,
+      );
+    }
+    c.left += events * writesPerEvent - need;
+  }
+
+  /**
+   * Refuses a commit that would take the account's stored documents past its budget (a
+   * commit that frees space always goes through). `growth` is what the commit adds at most.
+   */
+  async checkStored(uid: string, growth: number, now = Date.now()): Promise<void> {
+    if (growth <= 0) return;
+    let u = this.usage.get(uid);
+    if (!u || now - u.at > usageMaxAgeMs) {
+      const r = await this.store.query<{ bytes: string }>(
+        'SELECT bytes::text AS bytes FROM document_usage WHERE owner = $1',
+        [uid],
+      );
+      if (this.usage.size > 10_000) this.usage.clear();
+      u = { bytes: Number(r.rows[0]?.bytes ?? 0), at: now };
+      this.usage.set(uid, u);
+    }
+    if (u.bytes + growth > this.limits.storedBytes) {
+      throw new ApiError(
+        403,
+        'resource-exhausted',
+        `This account's documents would take more than ${this.limits.storedBytes / 1024 / 1024} MiB; delete some first.`,
+      );
+    }
+    // Until it is read again, what this process let through counts at once.
+    u.bytes += growth;
+  }
+}
+
+/** The most a write can add to the stored documents: the size of what it carries. */
+export function writeGrowth(writes: readonly ParsedWrite[]): number {
+  let n = 0;
+  for (const w of writes) {
+    if (w.op === 'delete') continue;
+    const body = w.op === 'update' ? w.fields : w.data;
+    n += JSON.stringify(body).length + w.doc.path.length;
+  }
+  return n;
+}
+
+/**
+ * Bytes of stored documents per owner, kept by the database itself as documents are
+ * written, whichever statement or process writes them (one statement per written batch).
+ */
+export const usageSchema = [
+  'ALTER TABLE documents ADD COLUMN IF NOT EXISTS owner TEXT',
+  "UPDATE documents SET owner = split_part(path, '/', 2) WHERE owner IS NULL AND split_part(path, '/', 1) = 'users'",
+  'CREATE TABLE IF NOT EXISTS document_usage (owner TEXT PRIMARY KEY, bytes BIGINT NOT NULL)',
+  `INSERT INTO document_usage (owner, bytes)
+     SELECT owner, sum(size) FROM documents WHERE owner IS NOT NULL GROUP BY owner
+     ON CONFLICT (owner) DO NOTHING`,
+  `CREATE OR REPLACE FUNCTION finwake_usage() RETURNS trigger LANGUAGE plpgsql AS $body$
+   BEGIN
+     -- In the owners' order, so that two writers never wait for each other in a circle.
+     IF TG_OP = 'INSERT' THEN
+       INSERT INTO document_usage AS u (owner, bytes)
+         SELECT owner, sum(size) FROM new_rows WHERE owner IS NOT NULL GROUP BY owner ORDER BY owner
+         ON CONFLICT (owner) DO UPDATE SET bytes = u.bytes + EXCLUDED.bytes;
+     ELSIF TG_OP = 'UPDATE' THEN
+       INSERT INTO document_usage AS u (owner, bytes)
+         SELECT owner, sum(n) FROM (SELECT owner, size AS n FROM new_rows UNION ALL SELECT owner, -size FROM old_rows) c
+         WHERE owner IS NOT NULL GROUP BY owner ORDER BY owner
+         ON CONFLICT (owner) DO UPDATE SET bytes = u.bytes + EXCLUDED.bytes;
+     ELSE
+       INSERT INTO document_usage AS u (owner, bytes)
+         SELECT owner, -sum(size) FROM old_rows WHERE owner IS NOT NULL GROUP BY owner ORDER BY owner
+         ON CONFLICT (owner) DO UPDATE SET bytes = u.bytes + EXCLUDED.bytes;
+     END IF;
+     RETURN NULL;
+   END
+   $body$`,
+  `CREATE TRIGGER documents_usage_insert AFTER INSERT ON documents
+     REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION finwake_usage()`,
+  `CREATE TRIGGER documents_usage_update AFTER UPDATE ON documents
+     REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION finwake_usage()`,
+  `CREATE TRIGGER documents_usage_delete AFTER DELETE ON documents
+     REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION finwake_usage()`,
+];
