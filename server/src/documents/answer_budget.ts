@@ -11,9 +11,9 @@ export class AnswerBudget {
   private readonly waiting: { bytes: number; admit: () => void }[] = [];
 
   constructor(
-    readonly budget: number,
+    public budget: number,
     /** Answers up to this size are built at once, outside the budget. */
-    readonly smallBytes: number,
+    public smallBytes: number,
   ) {}
 
   /** Whether an answer of this size is built without taking from the budget. */

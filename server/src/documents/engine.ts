@@ -63,7 +63,7 @@ class GroupTooLarge extends ApiError {
  * Answer bytes built and sent at one time: two answers of the cap's size at once, while
  * answers up to the small size (most of the app's) are built at once beside them.
  */
-const answerBudgetBytes = 2 * documentLimits.answerBytes;
+const answerBudgetBytes = documentLimits.answerBytes;
 const smallAnswerBytes = 256 * 1024;
 
 /**
@@ -331,7 +331,7 @@ export class DocumentEngine {
   async get(auth: Claims | null, doc: DocPath): Promise<{ doc: StoredDoc | null; release: () => void }> {
     const r = await this.store.query<{ id: string; data: DocData | null; version: string; size: number }>(
       'SELECT id, CASE WHEN size <= $2 THEN data END AS data, version::text AS version, size FROM documents WHERE path = $1',
-      [doc.path, smallAnswerBytes],
+      [doc.path, this.answers.smallBytes],
     );
     const row = r.rows[0];
     let stored: StoredDoc | null = row ? { id: row.id, data: row.data!, version: Number(row.version) } : null;
@@ -359,7 +359,7 @@ export class DocumentEngine {
    */
   async query(auth: Claims | null, q: ParsedQuery): Promise<{ docs: StoredDoc[]; release: () => void }> {
     if (!(await this.canList(auth, q))) throw denied('list', q.parent);
-    const first = await this.queryRows(q, this.store, smallAnswerBytes);
+    const first = await this.queryRows(q, this.store, this.answers.smallBytes);
     if (this.answers.isSmall(first.total)) return { docs: first.docs, release: () => {} };
     const release = await this.answers.take(first.total);
     try {

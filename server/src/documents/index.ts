@@ -12,7 +12,6 @@ import { WsHub } from '../http/ws_hub';
 import { DocumentEngine, type Precondition, type StoredDoc } from './engine';
 import { LiveQueries } from './live';
 import { parseQuery } from './query';
-import { writeGrowth } from './quotas';
 import { EngineServerDocuments } from './server_documents';
 import { invalid } from './values';
 import { parseDocPath, parseWrite } from './writes';
@@ -102,7 +101,7 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
     if (auth) {
       // Every write of an account counts against its rate, whether the rules then allow it or not.
       await engine.quotas.countWrites(auth.uid, writes.length);
-      await engine.quotas.checkStored(auth.uid, writeGrowth(writes));
+      await engine.quotas.checkStored(auth.uid, writes);
     }
     const reads: Precondition[] = [];
     if (body.reads !== undefined) {

@@ -9,8 +9,12 @@ export const accountQuotas = {
   storedBytes: 100 * 1024 * 1024,
 };
 
-/** Writes counted by one event of the limiter (its count runs ahead of the writes, never behind). */
-const writesPerEvent = 20;
+/**
+ * Writes counted by one event of a limiter kept in the database, so that a commit of many
+ * writes costs few statements (its count runs ahead of the writes, never behind); in
+ * memory each write is one event.
+ */
+const writesPerSharedEvent = 20;
 /** How long a known figure of an account's stored bytes is used before it is read again. */
 const usageMaxAgeMs = 5000;
 
@@ -32,16 +36,18 @@ export function ownerOf(segments: readonly string[], writer: string | null): str
 export class DocumentQuotas {
   readonly limits = { ...accountQuotas };
   private limiter: Limiter;
+  private readonly perEvent: number;
   /** Writes this process has already counted ahead, per account, until their window ends. */
   private readonly credit = new Map<string, { left: number; until: number }>();
   private readonly usage = new Map<string, { bytes: number; at: number }>();
 
   constructor(private readonly store: SqlStore) {
+    this.perEvent = store.notifications ? writesPerSharedEvent : 1;
     this.limiter = this.makeLimiter();
   }
 
   private makeLimiter(): Limiter {
-    return rateLimiter(this.store, 'document-writes', Math.ceil(this.limits.writesPerMinute / writesPerEvent), 60_000);
+    return rateLimiter(this.store, 'document-writes', Math.ceil(this.limits.writesPerMinute / this.perEvent), 60_000);
   }
 
   /** Applies changed limits (tests make them small). */
@@ -65,7 +71,7 @@ export class DocumentQuotas {
     c.left -= fromCredit;
     const need = writes - fromCredit;
     if (need === 0) return;
-    const events = Math.ceil(need / writesPerEvent);
+    const events = Math.ceil(need / this.perEvent);
     const taken = await Promise.all(Array.from({ length: events }, () => this.limiter.take(uid, now)));
     if (taken.includes(false)) {
       throw new ApiError(
@@ -74,14 +80,17 @@ export class DocumentQuotas {
         `This account has written more than ${this.limits.writesPerMinute} documents in a minute; wait a minute and try again.`,
       );
     }
-    c.left += events * writesPerEvent - need;
+    c.left += events * this.perEvent - need;
   }
 
   /**
    * Refuses a commit that would take the account's stored documents past its budget (a
    * commit that frees space always goes through). `growth` is what the commit adds at most.
    */
-  async checkStored(uid: string, growth: number, now = Date.now()): Promise<void> {
+  async checkStored(uid: string, writes: readonly ParsedWrite[], now = Date.now()): Promise<void> {
+    // What a deletion frees is counted by the database: read again next time.
+    if (writes.some((w) => w.op === 'delete')) this.usage.delete(uid);
+    const growth = writeGrowth(writes);
     if (growth <= 0) return;
     let u = this.usage.get(uid);
     if (!u || now - u.at > usageMaxAgeMs) {
@@ -105,8 +114,8 @@ export class DocumentQuotas {
   }
 }
 
-/** The most a write can add to the stored documents: the size of what it carries. */
-export function writeGrowth(writes: readonly ParsedWrite[]): number {
+/** The most writes can add to the stored documents: the size of what they carry. */
+function writeGrowth(writes: readonly ParsedWrite[]): number {
   let n = 0;
   for (const w of writes) {
     if (w.op === 'delete') continue;
