@@ -180,21 +180,14 @@ const catchesInBackup = 50_000;
  * starting after the last), with real tokens: the first page and the whole read.
  */
 async function pagingBench(print: (line: string) => void, children: Set<ChildProcess>): Promise<void> {
-  const setup: Setup = { label: 'pglite', databaseUrl: null, workers: 1, children, print, subset: emptySubset };
-  const account = { email: `pager.${randomBytes(3).toString('hex')}@lake.example.com`, password: 'bench-password' };
-  let server = await startServer(setup);
-  const dataDir = server.dataDir;
-  const { uid } = await signUp(server.base, account);
-  await server.stop({ keepData: true });
-  await seed(
-    dataDir,
-    (i) => ({
+  const { server, account, uid } = await seededServer(
+    { label: 'pglite', databaseUrl: null, workers: 1, children, print, subset: emptySubset },
+    (uid, i) => ({
       path: `users/${uid}/catches/${String(i).padStart(6, '0')}`,
       data: { species: 'Walleye', weight: 2.5, length: 40, notes: `catch ${i}`, caught_at: '2025-06-01T10:00' },
     }),
     catchesInBackup,
   );
-  server = await startServer(setup, dataDir);
   try {
     const { token } = await signIn(server.base, account);
     const page = (after: string | null) =>
@@ -238,16 +231,10 @@ const feedQuery = { parent: 'brag_posts', orderBy: { field: ['timestamp'], dir: 
  * commit beside the load takes to answer.
  */
 async function memoryBench(print: (line: string) => void, children: Set<ChildProcess>, restMs: number): Promise<void> {
-  const setup: Setup = { label: 'pglite', databaseUrl: null, workers: 1, children, print, subset: emptySubset };
-  const account = { email: `memory.${randomBytes(3).toString('hex')}@lake.example.com`, password: 'bench-password' };
-  let server = await startServer(setup);
-  const dataDir = server.dataDir;
-  const { uid } = await signUp(server.base, account);
-  await server.stop({ keepData: true });
   const photo = 'A'.repeat(900 * 1024);
-  await seed(
-    dataDir,
-    (i) => ({
+  const { server, account, uid } = await seededServer(
+    { label: 'pglite', databaseUrl: null, workers: 1, children, print, subset: emptySubset },
+    (uid, i) => ({
       path: `brag_posts/p${i}`,
       data: {
         userId: uid,
@@ -258,7 +245,6 @@ async function memoryBench(print: (line: string) => void, children: Set<ChildPro
     }),
     feedPosts,
   );
-  server = await startServer(setup, dataDir);
   try {
     const { token } = await signIn(server.base, account);
     await new Promise((r) => setTimeout(r, 2000));
@@ -298,6 +284,23 @@ async function memoryBench(print: (line: string) => void, children: Set<ChildPro
 }
 
 const emptySubset: Subset = { clients: [], listeners: [] };
+
+/**
+ * A server with one new account whose data folder holds `count` documents made by `make`
+ * (written while the server is stopped, past the access rules and the account's quotas).
+ */
+async function seededServer(
+  setup: Setup,
+  make: (uid: string, i: number) => { path: string; data: Record<string, unknown> },
+  count: number,
+): Promise<{ server: RunningServer; account: { email: string; password: string }; uid: string }> {
+  const account = { email: `seeded.${randomBytes(3).toString('hex')}@lake.example.com`, password: 'bench-password' };
+  const first = await startServer(setup);
+  const { uid } = await signUp(first.base, account);
+  await first.stop({ keepData: true });
+  await seed(first.dataDir, (i) => make(uid, i), count);
+  return { server: await startServer(setup, first.dataDir), account, uid };
+}
 
 function rssMiB(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
