@@ -14,7 +14,7 @@ export const accountQuotas = {
  * writes costs few statements (its count runs ahead of the writes, never behind); in
  * memory each write is one event.
  */
-const writesPerSharedEvent = 20;
+const writesPerSharedEvent = 50;
 /** How long a known figure of an account's stored bytes is used before it is read again. */
 const usageMaxAgeMs = 5000;
 
@@ -30,8 +30,8 @@ export function ownerOf(segments: readonly string[], writer: string | null): str
 /**
  * The per-account limits of document writes: a write rate, counted in memory on the
  * embedded store and in the database for servers of several processes, and a budget of
- * stored bytes, which the database keeps per owner as documents are written (see
- * `usageSchema`).
+ * stored bytes, summed from the documents the account owns (see `usageSchema`) at most
+ * every few seconds, what this process let through meanwhile added at once.
  */
 export class DocumentQuotas {
   readonly limits = { ...accountQuotas };
@@ -84,8 +84,8 @@ export class DocumentQuotas {
   }
 
   /**
-   * Refuses a commit that would take the account's stored documents past its budget (a
-   * commit that frees space always goes through). `growth` is what the commit adds at most.
+   * Refuses a commit that would take the account's stored documents past its budget,
+   * counting all it carries as added (a commit that only frees space always goes through).
    */
   async checkStored(uid: string, writes: readonly ParsedWrite[], now = Date.now()): Promise<void> {
     // What a deletion frees is counted by the database: read again next time.
@@ -94,8 +94,8 @@ export class DocumentQuotas {
     if (growth <= 0) return;
     let u = this.usage.get(uid);
     if (!u || now - u.at > usageMaxAgeMs) {
-      const r = await this.store.query<{ bytes: string }>(
-        'SELECT bytes::text AS bytes FROM document_usage WHERE owner = $1',
+      const r = await this.store.query<{ bytes: string | null }>(
+        'SELECT sum(size)::text AS bytes FROM documents WHERE owner = $1',
         [uid],
       );
       if (this.usage.size > 10_000) this.usage.clear();
@@ -126,40 +126,11 @@ function writeGrowth(writes: readonly ParsedWrite[]): number {
 }
 
 /**
- * Bytes of stored documents per owner, kept by the database itself as documents are
- * written, whichever statement or process writes them (one statement per written batch).
+ * Who owns each stored document, for the sum of an account's stored bytes (an index
+ * holds owner and size, so the sum never reads the documents themselves).
  */
 export const usageSchema = [
   'ALTER TABLE documents ADD COLUMN IF NOT EXISTS owner TEXT',
   "UPDATE documents SET owner = split_part(path, '/', 2) WHERE owner IS NULL AND split_part(path, '/', 1) = 'users'",
-  'CREATE TABLE IF NOT EXISTS document_usage (owner TEXT PRIMARY KEY, bytes BIGINT NOT NULL)',
-  `INSERT INTO document_usage (owner, bytes)
-     SELECT owner, sum(size) FROM documents WHERE owner IS NOT NULL GROUP BY owner
-     ON CONFLICT (owner) DO NOTHING`,
-  `CREATE OR REPLACE FUNCTION finwake_usage() RETURNS trigger LANGUAGE plpgsql AS $body$
-   BEGIN
-     -- In the owners' order, so that two writers never wait for each other in a circle.
-     IF TG_OP = 'INSERT' THEN
-       INSERT INTO document_usage AS u (owner, bytes)
-         SELECT owner, sum(size) FROM new_rows WHERE owner IS NOT NULL GROUP BY owner ORDER BY owner
-         ON CONFLICT (owner) DO UPDATE SET bytes = u.bytes + EXCLUDED.bytes;
-     ELSIF TG_OP = 'UPDATE' THEN
-       INSERT INTO document_usage AS u (owner, bytes)
-         SELECT owner, sum(n) FROM (SELECT owner, size AS n FROM new_rows UNION ALL SELECT owner, -size FROM old_rows) c
-         WHERE owner IS NOT NULL GROUP BY owner ORDER BY owner
-         ON CONFLICT (owner) DO UPDATE SET bytes = u.bytes + EXCLUDED.bytes;
-     ELSE
-       INSERT INTO document_usage AS u (owner, bytes)
-         SELECT owner, -sum(size) FROM old_rows WHERE owner IS NOT NULL GROUP BY owner ORDER BY owner
-         ON CONFLICT (owner) DO UPDATE SET bytes = u.bytes + EXCLUDED.bytes;
-     END IF;
-     RETURN NULL;
-   END
-   $body$`,
-  `CREATE TRIGGER documents_usage_insert AFTER INSERT ON documents
-     REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION finwake_usage()`,
-  `CREATE TRIGGER documents_usage_update AFTER UPDATE ON documents
-     REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION finwake_usage()`,
-  `CREATE TRIGGER documents_usage_delete AFTER DELETE ON documents
-     REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION finwake_usage()`,
+  'CREATE INDEX IF NOT EXISTS documents_owner ON documents (owner) INCLUDE (size) WHERE owner IS NOT NULL',
 ];
