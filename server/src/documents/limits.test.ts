@@ -140,24 +140,24 @@ describe('large answers', () => {
 describe('an account', () => {
   it('writes at most so many documents a minute, its writes to shared collections and refused ones included', async () => {
     const { engine } = documentsOf(cloud.server.ctx);
-    engine.quotas.configure({ writesPerMinute: 60 });
+    engine.quotas.configure({ writesPerMinute: 100 });
     try {
       const batch = (uid: string, from: number, n: number) => ({
         writes: Array.from({ length: n }, (_, i) => set(`users/${uid}/catches/c${from + i}`, { n: i })),
       });
       // Simultaneous commits let through what sequential ones would.
       const burst = await Promise.all(
-        Array.from({ length: 8 }, (_, i) => post('commit', batch('rater', i * 10, 10), 'token-of-rater')),
+        Array.from({ length: 12 }, (_, i) => post('commit', batch('rater', i * 10, 10), 'token-of-rater')),
       );
-      expect(burst.filter((r) => r.status === 200).length).toBe(6);
+      expect(burst.filter((r) => r.status === 200).length).toBe(10);
       const limited = burst.find((r) => r.status !== 200)!;
       expect([limited.status, limited.body.error.code]).toEqual([429, 'resource-exhausted']);
-      expect(limited.body.error.message).toContain('60 documents in a minute');
+      expect(limited.body.error.message).toContain('100 documents in a minute');
       // Past it, writes to shared collections are refused the same way.
       const shared = await post('commit', { writes: [set('catch_stats/x', { n: 1 })] }, 'token-of-rater');
       expect(shared.status).toBe(429);
       // Another account writes on; a refused write still counts.
-      const refused = await post('commit', batch('other', 0, 60), 'token-of-prober');
+      const refused = await post('commit', batch('other', 0, 100), 'token-of-prober');
       expect(refused.status).toBe(403);
       expect((await post('commit', batch('prober', 0, 1), 'token-of-prober')).status).toBe(429);
       expect((await post('commit', batch('third', 0, 1), 'token-of-third')).status).toBe(200);

@@ -59,8 +59,25 @@ export class DocumentQuotas {
   }
 
   /** Counts a commit's writes against the account's rate; refuses with 429 past it. */
-  async countWrites(uid: string, writes: number, now = Date.now()): Promise<void> {
-    if (writes === 0) return;
+  countWrites(uid: string, writes: number, now = Date.now()): Promise<void> {
+    if (writes === 0) return Promise.resolve();
+    // One account's commits are counted one after another in this process, so that
+    // simultaneous ones share what an earlier one counted ahead instead of each counting its own.
+    const mine = (this.turns.get(uid) ?? Promise.resolve()).then(() => this.count(uid, writes, now));
+    const settled = mine.then(
+      () => {},
+      () => {},
+    );
+    this.turns.set(uid, settled);
+    void settled.then(() => {
+      if (this.turns.get(uid) === settled) this.turns.delete(uid);
+    });
+    return mine;
+  }
+
+  private readonly turns = new Map<string, Promise<void>>();
+
+  private async count(uid: string, writes: number, now: number): Promise<void> {
     let c = this.credit.get(uid);
     if (!c || now >= c.until) {
       if (this.credit.size > 10_000) for (const [k, v] of this.credit) if (now >= v.until) this.credit.delete(k);
