@@ -319,6 +319,12 @@ export class DocumentEngine {
     return { docs, total };
   }
 
+  /** The size of a stored document's JSON (0: there is none), without reading it. */
+  async docSize(path: string): Promise<number> {
+    const r = await this.store.query<{ size: number }>('SELECT size FROM documents WHERE path = $1', [path]);
+    return Number(r.rows[0]?.size ?? 0);
+  }
+
   /** The size of the query's answer, without reading its documents; refused past the cap. */
   async answerSize(q: ParsedQuery): Promise<number> {
     return (await this.queryRows(q, this.store, 0)).total;

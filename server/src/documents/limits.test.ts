@@ -105,29 +105,37 @@ describe('large answers', () => {
       const big = Array.from({ length: 3 }, () => post('query', { query: { parent } }, null));
       const bigGet = post('get', { path: `${parent}/b0` }, null);
       const ws = new WebSocket(`${cloud.server.url.replace('http', 'ws')}/v1/ws`);
-      const snapshot = new Promise<{ type: string; docs?: unknown[] }>((resolve) => {
+      // A live query and a live document: their first snapshots wait in the same budget.
+      const snapshots = new Promise<Record<number, { type: string; docs?: unknown[]; doc?: unknown }>>((resolve) => {
+        const got: Record<number, { type: string }> = {};
         ws.on('message', (raw) => {
           const m = JSON.parse(raw.toString());
-          if (m.type === 'ready') ws.send(JSON.stringify({ type: 'listen', id: 1, query: { parent } }));
-          else resolve(m);
+          if (m.type === 'ready') {
+            ws.send(JSON.stringify({ type: 'listen', id: 1, query: { parent } }));
+            ws.send(JSON.stringify({ type: 'listen', id: 2, doc: `${parent}/b1` }));
+          } else if (!(m.id in got)) {
+            got[m.id] = m;
+            if (Object.keys(got).length === 2) resolve(got);
+          }
         });
       });
       ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: null })));
-      await vi.waitFor(() => expect(answers.state.waiting).toBe(5), { timeout: 10_000 });
+      await vi.waitFor(() => expect(answers.state.waiting).toBe(6), { timeout: 10_000 });
       const quick = await post('query', { query: { parent: 'bulky_small' } }, null);
       expect([quick.status, quick.body.docs.length]).toEqual([200, 1]);
       expect((await post('get', { path: 'bulky_small/s' }, null)).status).toBe(200);
-      expect(answers.state.waiting).toBe(5);
+      expect(answers.state.waiting).toBe(6);
 
       hold();
       const results = await Promise.all(big);
       for (const r of results) expect([r.status, r.body.docs.length]).toEqual([200, 6]);
       expect((await bigGet).body.doc.data.body.length).toBe(250 * 1024);
-      const first = await snapshot;
-      expect([first.type, first.docs?.length]).toEqual(['query-snapshot', 6]);
+      const first = await snapshots;
+      expect([first[1].type, first[1].docs?.length]).toEqual(['query-snapshot', 6]);
+      expect(first[2].type).toBe('doc-snapshot');
       ws.terminate();
       // Never more than the budget at once, and all of it given back once sent.
-      expect(admitted.length).toBe(5);
+      expect(admitted.length).toBe(6);
       for (const used of admitted) expect(used).toBeLessThanOrEqual(answers.budget);
       await vi.waitFor(() => expect(answers.state).toEqual({ used: 0, waiting: 0 }));
     } finally {

@@ -129,19 +129,20 @@ export class LiveQueries {
     const attach = () =>
       this.serial(async () => {
         if (conn.closed || map.get(id) !== 'pending' || this.conns.get(conn) !== map) return;
-        if ('doc' in spec) await this.attachDoc(conn, id, spec.doc, map);
+        if ('doc' in spec) await this.attachDoc(conn, id, spec.doc, map, release);
         else await this.attachQuery(conn, id, spec.query, map, release);
       });
     // A large first snapshot waits for its turn in the answer budget before it is read (never
     // inside the queue of commits, which would hold up every write).
-    const sized =
-      'query' in spec
-        ? (async (q: ParsedQuery) => {
-            // Sized only for a caller who may list it (the refusal follows in the queue).
-            if (!(await this.engine.canList(conn.claims, q))) return;
-            release = await this.engine.answers.take(await this.engine.answerSize(q));
-          })(spec.query)
-        : Promise.resolve();
+    const sized = (async () => {
+      if ('doc' in spec) {
+        release = await this.engine.answers.take(await this.engine.docSize(spec.doc.path));
+        return;
+      }
+      // Sized only for a caller who may list it (the refusal follows in the queue).
+      if (!(await this.engine.canList(conn.claims, spec.query))) return;
+      release = await this.engine.answers.take(await this.engine.answerSize(spec.query));
+    })();
     void sized
       .then(attach)
       .catch((e) => {
@@ -196,7 +197,13 @@ export class LiveQueries {
     }
   }
 
-  private async attachDoc(conn: LiveConn, id: number, doc: DocPath, map: Map<number, Listener | 'pending'>) {
+  private async attachDoc(
+    conn: LiveConn,
+    id: number,
+    doc: DocPath,
+    map: Map<number, Listener | 'pending'>,
+    sent: () => void,
+  ) {
     let target = this.docTargets.get(doc.path);
     let state = target?.state ?? null;
     let snapshot: DbSnapshot | null = null;
@@ -218,7 +225,7 @@ export class LiveQueries {
     const l: Listener = { conn, id, target };
     target.listeners.add(l);
     map.set(id, l);
-    conn.send(`{"type":"doc-snapshot","id":${id},"doc":${docJson(target)}}`);
+    conn.send(`{"type":"doc-snapshot","id":${id},"doc":${docJson(target)}}`, sent);
   }
 
   private async attachQuery(
