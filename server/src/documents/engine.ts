@@ -334,7 +334,11 @@ export class DocumentEngine {
    * A document read by a caller, under the access rules. A large document waits for its
    * turn in the answer budget; `release` gives it back once the answer is sent.
    */
-  async get(auth: Claims | null, doc: DocPath): Promise<{ doc: StoredDoc | null; release: () => void }> {
+  async get(
+    auth: Claims | null,
+    doc: DocPath,
+    cutOff?: () => void,
+  ): Promise<{ doc: StoredDoc | null; release: () => void }> {
     const r = await this.store.query<{ id: string; data: DocData | null; version: string; size: number }>(
       'SELECT id, CASE WHEN size <= $2 THEN data END AS data, version::text AS version, size FROM documents WHERE path = $1',
       [doc.path, this.answers.smallBytes],
@@ -343,7 +347,7 @@ export class DocumentEngine {
     let stored: StoredDoc | null = row ? { id: row.id, data: row.data!, version: Number(row.version) } : null;
     let release = () => {};
     if (row && row.data === null) {
-      release = await this.answers.take(Number(row.size));
+      release = await this.answers.take(Number(row.size), cutOff);
       stored = await this.load(doc.path).catch((e) => {
         release();
         throw e;
@@ -363,11 +367,15 @@ export class DocumentEngine {
    * one waits for its turn in the answer budget and is then read whole; `release` gives
    * its bytes back once the answer is sent.
    */
-  async query(auth: Claims | null, q: ParsedQuery): Promise<{ docs: StoredDoc[]; release: () => void }> {
+  async query(
+    auth: Claims | null,
+    q: ParsedQuery,
+    cutOff?: () => void,
+  ): Promise<{ docs: StoredDoc[]; release: () => void }> {
     if (!(await this.canList(auth, q))) throw denied('list', q.parent);
     const first = await this.queryRows(q, this.store, this.answers.smallBytes);
     if (this.answers.isSmall(first.total)) return { docs: first.docs, release: () => {} };
-    const release = await this.answers.take(first.total);
+    const release = await this.answers.take(first.total, cutOff);
     try {
       return { docs: await this.runQuery(q), release };
     } catch (e) {

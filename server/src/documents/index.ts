@@ -78,14 +78,14 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
   // A large answer's bytes go back to the answer budget once it is sent (or the caller left).
   app.post('/v1/documents/get', options, async (req, reply): Promise<GetResponse> => {
     const auth = await callerOf(ctx, req);
-    const { doc, release } = await engine.get(auth, parseDocPath(bodyOf(req).path));
+    const { doc, release } = await engine.get(auth, parseDocPath(bodyOf(req).path), () => reply.raw.destroy());
     reply.raw.once('close', release);
     return { doc: doc ? wireDoc(doc) : null };
   });
 
   app.post('/v1/documents/query', options, async (req, reply): Promise<QueryResponse> => {
     const auth = await callerOf(ctx, req);
-    const { docs, release } = await engine.query(auth, parseQuery(bodyOf(req).query));
+    const { docs, release } = await engine.query(auth, parseQuery(bodyOf(req).query), () => reply.raw.destroy());
     reply.raw.once('close', release);
     return { docs: docs.map(wireDoc) };
   });

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { documentLimits } from '../../../protocol/documents';
@@ -140,6 +141,34 @@ describe('large answers', () => {
       await vi.waitFor(() => expect(answers.state).toEqual({ used: 0, waiting: 0 }));
     } finally {
       spy.mockRestore();
+      Object.assign(answers, saved);
+    }
+  });
+  it('cut off a caller who does not take its answer, so the queue moves on', async () => {
+    const { engine } = documentsOf(cloud.server.ctx);
+    engine.addRules(defineRules({ match: 'hoard/{id}', read: () => true, list: () => true }));
+    const docs = cloud.server.ctx.documents;
+    // More than the loopback connection holds on its own while nobody reads.
+    for (let i = 0; i < 16; i++) await docs.set(`hoard/h${i}`, { body: 'q'.repeat(1000 * 1024) });
+    const answers = engine.answers;
+    const saved = { graceMs: answers.graceMs, minBytesPerSecond: answers.minBytesPerSecond };
+    Object.assign(answers, { graceMs: 200, minBytesPerSecond: 1024 ** 3 });
+    try {
+      const { port } = new URL(cloud.server.url);
+      const body = JSON.stringify({ query: { parent: 'hoard' } });
+      const reader = net.connect(Number(port), '127.0.0.1');
+      reader.pause();
+      reader.write(
+        `POST /v1/documents/query HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      await vi.waitFor(() => expect(answers.state.used).toBeGreaterThan(0), { timeout: 10_000 });
+      // Cut off: its bytes are given back without it ever reading.
+      await vi.waitFor(() => expect(answers.state.used).toBe(0), { timeout: 10_000 });
+      reader.destroy();
+      const next = await post('query', { query: { parent: 'hoard', limit: 2 } }, null);
+      expect([next.status, next.body.docs.length]).toEqual([200, 2]);
+    } finally {
       Object.assign(answers, saved);
     }
   });

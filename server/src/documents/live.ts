@@ -14,6 +14,8 @@ export interface LiveConn {
   readonly closed: boolean;
   /** `sent` runs once the text has left for the client (or will never go). */
   send(text: string, sent?: () => void): void;
+  /** Cuts the connection (the client reconnects). */
+  terminate(): void;
 }
 
 interface Listener {
@@ -126,6 +128,7 @@ export class LiveQueries {
     listeners.set(id, 'pending');
     const map = listeners;
     let release = () => {};
+    const cutOff = () => conn.terminate();
     const attach = () =>
       this.serial(async () => {
         if (conn.closed || map.get(id) !== 'pending' || this.conns.get(conn) !== map) return;
@@ -136,12 +139,12 @@ export class LiveQueries {
     // inside the queue of commits, which would hold up every write).
     const sized = (async () => {
       if ('doc' in spec) {
-        release = await this.engine.answers.take(await this.engine.docSize(spec.doc.path));
+        release = await this.engine.answers.take(await this.engine.docSize(spec.doc.path), cutOff);
         return;
       }
       // Sized only for a caller who may list it (the refusal follows in the queue).
       if (!(await this.engine.canList(conn.claims, spec.query))) return;
-      release = await this.engine.answers.take(await this.engine.answerSize(spec.query));
+      release = await this.engine.answers.take(await this.engine.answerSize(spec.query), cutOff);
     })();
     void sized
       .then(attach)
