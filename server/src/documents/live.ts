@@ -24,6 +24,13 @@ interface Listener {
   target: DocTarget | QueryTarget;
 }
 
+/** A listener whose first snapshot is still on its way. */
+interface Pending {
+  readonly pending: true;
+}
+
+const isListener = (l: Listener | Pending): l is Listener => !('pending' in l);
+
 interface DocTarget {
   kind: 'doc';
   doc: DocPath;
@@ -81,7 +88,7 @@ export class LiveQueries {
   private readonly docTargets = new Map<string, DocTarget>();
   private readonly queryTargets = new Map<string, QueryTarget>();
   private readonly queryTargetsByParent = new Map<string, Set<QueryTarget>>();
-  private readonly conns = new Map<LiveConn, Map<number, Listener | 'pending'>>();
+  private readonly conns = new Map<LiveConn, Map<number, Listener | Pending>>();
 
   /**
    * `serial` runs a listener's set-up between two deliveries of changes, so that its
@@ -125,15 +132,17 @@ export class LiveQueries {
       sendError(conn, id, e);
       return;
     }
-    listeners.set(id, 'pending');
+    // This listen's own mark: a later listen under the same id (or its end) replaces it.
+    const mine: Pending = { pending: true };
+    listeners.set(id, mine);
     const map = listeners;
     let release = () => {};
     const cutOff = () => conn.terminate();
     const attach = () =>
       this.serial(async () => {
-        if (conn.closed || map.get(id) !== 'pending' || this.conns.get(conn) !== map) return;
-        if ('doc' in spec) await this.attachDoc(conn, id, spec.doc, map, release);
-        else await this.attachQuery(conn, id, spec.query, map, release);
+        if (conn.closed || map.get(id) !== mine || this.conns.get(conn) !== map) return false;
+        if ('doc' in spec) return this.attachDoc(conn, id, spec.doc, map, release);
+        return this.attachQuery(conn, id, spec.query, map, release);
       });
     // A large first snapshot waits for its turn in the answer budget before it is read (never
     // inside the queue of commits, which would hold up every write).
@@ -149,13 +158,13 @@ export class LiveQueries {
     void sized
       .then(attach)
       .catch((e) => {
-        if (map.get(id) === 'pending') map.delete(id);
+        if (map.get(id) === mine) map.delete(id);
         sendError(conn, id, e);
+        return false;
       })
-      .finally(() => {
-        // Unless the snapshot went out: its sending gives the bytes back when done.
-        const l = map.get(id);
-        if (l === undefined || l === 'pending') release();
+      .then((sent) => {
+        // A snapshot that went out gives its bytes back once sent.
+        if (!sent) release();
       });
   }
 
@@ -164,7 +173,7 @@ export class LiveQueries {
     const l = listeners?.get(id);
     if (!listeners || l === undefined) return;
     listeners.delete(id);
-    if (l !== 'pending') this.detach(l);
+    if (isListener(l)) this.detach(l);
   }
 
   /** Ends every listener of the connection (it closed, or its user changed). */
@@ -172,7 +181,7 @@ export class LiveQueries {
     const listeners = this.conns.get(conn);
     if (!listeners) return;
     this.conns.delete(conn);
-    for (const l of listeners.values()) if (l !== 'pending') this.detach(l);
+    for (const l of listeners.values()) if (isListener(l)) this.detach(l);
   }
 
   /** Ends every listener of the connection with "unauthenticated": its sign-in is over. */
@@ -182,7 +191,7 @@ export class LiveQueries {
     this.conns.delete(conn);
     const error = new ApiError(401, 'unauthenticated', why);
     for (const [id, l] of listeners) {
-      if (l !== 'pending') this.detach(l);
+      if (isListener(l)) this.detach(l);
       sendError(conn, id, error);
     }
   }
@@ -204,9 +213,9 @@ export class LiveQueries {
     conn: LiveConn,
     id: number,
     doc: DocPath,
-    map: Map<number, Listener | 'pending'>,
+    map: Map<number, Listener | Pending>,
     sent: () => void,
-  ) {
+  ): Promise<boolean> {
     let target = this.docTargets.get(doc.path);
     let state = target?.state ?? null;
     let snapshot: DbSnapshot | null = null;
@@ -219,7 +228,7 @@ export class LiveQueries {
     if (!(await this.engine.canRead(conn.claims, doc, state?.data ?? null))) {
       map.delete(id);
       sendError(conn, id, new ApiError(403, 'permission-denied', `The access rules do not allow to read ${doc.path}.`));
-      return;
+      return false;
     }
     if (!target) {
       target = { kind: 'doc', doc, state, snapshot, listeners: new Set() };
@@ -229,19 +238,20 @@ export class LiveQueries {
     target.listeners.add(l);
     map.set(id, l);
     conn.send(`{"type":"doc-snapshot","id":${id},"doc":${docJson(target)}}`, sent);
+    return true;
   }
 
   private async attachQuery(
     conn: LiveConn,
     id: number,
     q: ParsedQuery,
-    map: Map<number, Listener | 'pending'>,
+    map: Map<number, Listener | Pending>,
     sent: () => void,
-  ) {
+  ): Promise<boolean> {
     if (!(await this.engine.canList(conn.claims, q))) {
       map.delete(id);
       sendError(conn, id, new ApiError(403, 'permission-denied', `The access rules do not allow to list ${q.parent}.`));
-      return;
+      return false;
     }
     let target = this.queryTargets.get(q.key);
     const fresh = !target;
@@ -262,6 +272,7 @@ export class LiveQueries {
     target.listeners.add(l);
     map.set(id, l);
     conn.send(querySnapshot(id, target.members, target.members), sent);
+    return true;
   }
 
   private newQueryTarget(q: ParsedQuery, rows: StoredDoc[], snapshot: DbSnapshot | null): QueryTarget {
