@@ -60,8 +60,9 @@ class GroupTooLarge extends ApiError {
 }
 
 /**
- * Answer bytes built and sent at one time: two answers of the cap's size at once, while
- * answers up to the small size (most of the app's) are built at once beside them.
+ * Answer bytes built and sent at one time: one answer of the cap's size (it costs the
+ * server several times that while it is read, turned into JSON and sent), while answers up
+ * to the small size (most of the app's) are built at once beside it.
  */
 const answerBudgetBytes = documentLimits.answerBytes;
 const smallAnswerBytes = 256 * 1024;
