@@ -31,6 +31,9 @@ interface Pending {
 
 const isListener = (l: Listener | Pending): l is Listener => !('pending' in l);
 
+/** A connection's listeners by their ids. */
+type Listeners = Map<number, Listener | Pending>;
+
 interface DocTarget {
   kind: 'doc';
   doc: DocPath;
@@ -88,7 +91,7 @@ export class LiveQueries {
   private readonly docTargets = new Map<string, DocTarget>();
   private readonly queryTargets = new Map<string, QueryTarget>();
   private readonly queryTargetsByParent = new Map<string, Set<QueryTarget>>();
-  private readonly conns = new Map<LiveConn, Map<number, Listener | Pending>>();
+  private readonly conns = new Map<LiveConn, Listeners>();
 
   /**
    * `serial` runs a listener's set-up between two deliveries of changes, so that its
@@ -213,7 +216,7 @@ export class LiveQueries {
     conn: LiveConn,
     id: number,
     doc: DocPath,
-    map: Map<number, Listener | Pending>,
+    map: Listeners,
     sent: () => void,
   ): Promise<boolean> {
     let target = this.docTargets.get(doc.path);
@@ -245,7 +248,7 @@ export class LiveQueries {
     conn: LiveConn,
     id: number,
     q: ParsedQuery,
-    map: Map<number, Listener | Pending>,
+    map: Listeners,
     sent: () => void,
   ): Promise<boolean> {
     if (!(await this.engine.canList(conn.claims, q))) {
