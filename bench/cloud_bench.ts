@@ -1,10 +1,12 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { WebSocket } from 'ws';
 import { freshPostgresDatabase } from '../server/src/test_server';
 import type { ClientTask, ListenResult, WriteResult } from './cloud_client';
 import type { BenchOptions } from './run';
@@ -32,6 +34,9 @@ export async function runCloudBench(print: (line: string) => void, options: Benc
     listeners: list('listeners', [50, 500]).filter((n) => n > 0),
   };
   const profileDir = options.profile ? path.resolve(options.profile) : undefined;
+  // `--figures writes,paging,memory`: which groups to run (all by default).
+  const figures = new Set((options.figures ?? 'writes,paging,memory').split(','));
+  const restMs = Number(options['rest-seconds'] ?? 60) * 1000;
   const children = new Set<ChildProcess>();
   const guard = setTimeout(() => {
     print('cloud: gave up after 20 minutes');
@@ -42,6 +47,9 @@ export async function runCloudBench(print: (line: string) => void, options: Benc
   let pgDir: string | null = null;
   try {
     let pglite = Number.NaN;
+    if (stores.includes('pglite') && figures.has('paging')) await pagingBench(print, children);
+    if (stores.includes('pglite') && figures.has('memory')) await memoryBench(print, children, restMs);
+    if (!figures.has('writes')) return;
     if (stores.includes('pglite')) {
       pglite = await benchServer({
         label: 'pglite',
@@ -165,16 +173,249 @@ async function benchServer(s: Setup): Promise<number> {
   }
 }
 
+const catchesInBackup = 50_000;
+
+/**
+ * A 50,000-catch backup read the way the app reads it (pages of 500 in id order, each
+ * starting after the last), with real tokens: the first page and the whole read.
+ */
+async function pagingBench(print: (line: string) => void, children: Set<ChildProcess>): Promise<void> {
+  const { server, account, uid } = await seededServer(
+    { label: 'pglite', databaseUrl: null, workers: 1, children, print, subset: emptySubset },
+    (uid, i) => ({
+      path: `users/${uid}/catches/${String(i).padStart(6, '0')}`,
+      data: { species: 'Walleye', weight: 2.5, length: 40, notes: `catch ${i}`, caught_at: '2025-06-01T10:00' },
+    }),
+    catchesInBackup,
+  );
+  try {
+    const { token } = await signIn(server.base, account);
+    const page = (after: string | null) =>
+      postJson(
+        server.base,
+        'query',
+        { query: { parent: `users/${uid}/catches`, limit: 500, ...(after ? { startAfter: { id: after } } : {}) } },
+        token,
+      );
+    // Once to warm up the process and the database's caches.
+    await page(null);
+    const started = performance.now();
+    let first = 0;
+    let after: string | null = null;
+    let read = 0;
+    for (;;) {
+      const r = (await page(after)) as { docs: { id: string }[] };
+      if (first === 0) first = performance.now() - started;
+      read += r.docs.length;
+      if (r.docs.length < 500) break;
+      after = r.docs[r.docs.length - 1].id;
+    }
+    const whole = performance.now() - started;
+    print(
+      `cloud pglite: a ${catchesInBackup}-catch backup read in pages of 500: first page ${first.toFixed(0)} ms, ` +
+        `all ${read} in ${(whole / 1000).toFixed(2)} s`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Public posts that make one feed answer just under the answer cap. */
+const feedPosts = 35;
+const feedQuery = { parent: 'brag_posts', orderBy: { field: ['timestamp'], dir: 'desc' }, limit: 50 };
+
+/**
+ * The embedded server's resident memory at start, at its peak under 70 simultaneous
+ * signed-out feed queries of nearly 32 MiB each and 30 signed-out sockets with two live
+ * queries each on the same feed, and `restMs` after the load; with the time a small
+ * commit beside the load takes to answer.
+ */
+async function memoryBench(print: (line: string) => void, children: Set<ChildProcess>, restMs: number): Promise<void> {
+  const photo = 'A'.repeat(900 * 1024);
+  const { server, account, uid } = await seededServer(
+    { label: 'pglite', databaseUrl: null, workers: 1, children, print, subset: emptySubset },
+    (uid, i) => ({
+      path: `brag_posts/p${i}`,
+      data: {
+        userId: uid,
+        species: 'Pike',
+        photoData: photo,
+        timestamp: { __time__: `2025-06-01T10:00:${String(i).padStart(2, '0')}.000000Z` },
+      },
+    }),
+    feedPosts,
+  );
+  try {
+    const { token } = await signIn(server.base, account);
+    await new Promise((r) => setTimeout(r, 2000));
+    const atStart = rssMiB(server.process.pid!);
+    let peak = atStart;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssMiB(server.process.pid!));
+    }, 50);
+    const queries = Array.from({ length: 70 }, () => drainQuery(server.base, feedQuery));
+    const sockets = Array.from({ length: 30 }, () =>
+      liveFirstSnapshots(server.base, [feedQuery, { ...feedQuery, limit: 49 }]),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const commitStarted = performance.now();
+    await commit(server.base, token, `users/${uid}`, { n: 1 });
+    const commitMs = performance.now() - commitStarted;
+    const loadStarted = performance.now();
+    const answers = await Promise.all(queries);
+    const snapshots = await Promise.all(sockets);
+    const loadMs = performance.now() - loadStarted + 300;
+    clearInterval(sampler);
+    peak = Math.max(peak, rssMiB(server.process.pid!));
+    const after = rssMiB(server.process.pid!);
+    await new Promise((r) => setTimeout(r, restMs));
+    const rested = rssMiB(server.process.pid!);
+    const ok = answers.filter((a) => a.status === 200);
+    print(
+      `cloud pglite memory: ${atStart} MiB at start, ${peak} MiB at the peak of 70 feed queries of ` +
+        `${(ok[0]?.bytes / 1024 / 1024 || 0).toFixed(1)} MiB (${ok.length} answered 200) and 30 sockets with 2 live ` +
+        `queries (${snapshots.reduce((n, s) => n + s, 0)} of 60 first snapshots), ${after} MiB when done ` +
+        `(load took ${(loadMs / 1000).toFixed(1)} s), ${rested} MiB ${restMs / 1000} s later; ` +
+        `a small commit beside the load: ${commitMs.toFixed(0)} ms`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+const emptySubset: Subset = { clients: [], listeners: [] };
+
+/**
+ * A server with one new account whose data folder holds `count` documents made by `make`
+ * (written while the server is stopped, past the access rules and the account's quotas).
+ */
+async function seededServer(
+  setup: Setup,
+  make: (uid: string, i: number) => { path: string; data: Record<string, unknown> },
+  count: number,
+): Promise<{ server: RunningServer; account: { email: string; password: string }; uid: string }> {
+  const account = { email: `seeded.${randomBytes(3).toString('hex')}@lake.example.com`, password: 'bench-password' };
+  const first = await startServer(setup);
+  const { uid } = await signUp(first.base, account);
+  await first.stop({ keepData: true });
+  await seed(first.dataDir, (i) => make(uid, i), count);
+  return { server: await startServer(setup, first.dataDir), account, uid };
+}
+
+function rssMiB(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
+  return Math.round(kb / 1024);
+}
+
+/** Writes documents straight into a stopped server's data folder, past the access rules. */
+async function seed(
+  dataDir: string,
+  make: (i: number) => { path: string; data: Record<string, unknown> },
+  count: number,
+): Promise<void> {
+  const { openPgliteStore } = await import('../server/src/store/pglite_store');
+  const { DocumentEngine } = await import('../server/src/documents/engine');
+  const { parseWrite } = await import('../server/src/documents/writes');
+  const store = await openPgliteStore(path.join(dataDir, 'db'), dataDir);
+  const engine = new DocumentEngine(store);
+  try {
+    await engine.migrate();
+    for (let i = 0; i < count; i += 500) {
+      const writes = [];
+      for (let k = i; k < Math.min(count, i + 500); k++) writes.push(parseWrite({ op: 'set', ...make(k) }));
+      await engine.commit(writes, [], null, false);
+    }
+  } finally {
+    await engine.stop();
+    await store.close();
+  }
+}
+
+/** A signed-out query whose answer is read and dropped; gives its status and size. */
+function drainQuery(base: string, query: unknown): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ query });
+    const req = http.request(`${base}/v1/documents/query`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+    });
+    req.on('response', (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => {
+        bytes += c.length;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** A signed-out socket with live queries; gives how many first snapshots came, then closes. */
+function liveFirstSnapshots(base: string, queries: unknown[]): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${base.replace('http', 'ws')}/v1/ws`);
+    let got = 0;
+    const done = () => {
+      ws.terminate();
+      resolve(got);
+    };
+    const timer = setTimeout(done, 120_000);
+    ws.on('error', () => {
+      clearTimeout(timer);
+      done();
+    });
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: null })));
+    ws.on('message', (raw) => {
+      const text = raw.toString('utf8', 0, 40);
+      if (text.includes('"ready"')) {
+        for (const [i, query] of queries.entries()) ws.send(JSON.stringify({ type: 'listen', id: i + 1, query }));
+      } else if (text.includes('query-snapshot') || text.includes('listen-error')) {
+        if (text.includes('query-snapshot')) got++;
+        if (++answered === queries.length) {
+          clearTimeout(timer);
+          done();
+        }
+      }
+    });
+    let answered = 0;
+  });
+}
+
+async function signUp(base: string, a: { email: string; password: string }): Promise<{ uid: string }> {
+  const res = await fetch(`${base}/v1/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(a),
+  });
+  if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
+  const r = (await res.json()) as { user: { uid: string } };
+  return { uid: r.user.uid };
+}
+
+async function postJson(base: string, route: string, body: unknown, token: string): Promise<unknown> {
+  const res = await fetch(`${base}/v1/documents/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${route} failed: ${res.status} ${(await res.text()).slice(0, 200)}`);
+  return res.json();
+}
+
 interface RunningServer {
   base: string;
   process: ChildProcess;
   databaseUrl: string | null;
-  stop(): Promise<void>;
+  dataDir: string;
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
-async function startServer(s: Setup): Promise<RunningServer> {
+async function startServer(s: Setup, reuseDir?: string): Promise<RunningServer> {
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-bench-'));
+  const dataDir = reuseDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-bench-'));
   const child = spawn(
     process.execPath,
     [
@@ -217,7 +458,8 @@ async function startServer(s: Setup): Promise<RunningServer> {
     base: `http://127.0.0.1:${port}`,
     process: child,
     databaseUrl: s.databaseUrl,
-    async stop() {
+    dataDir,
+    async stop(options) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
@@ -225,7 +467,7 @@ async function startServer(s: Setup): Promise<RunningServer> {
         if (child.exitCode === null) child.kill('SIGKILL');
       }
       s.children.delete(child);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options?.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import {
   Timestamp as ClientTimestamp,
   type DocumentSnapshot,
@@ -161,6 +162,31 @@ describe('the document routes', () => {
     const each = await Promise.all(Array.from({ length: n }, (_, i) => post('commit', { writes: [update(i)] })));
     expect(each.map((r) => r.status)).toEqual(Array(n).fill(200));
     expect((await docs.get(`heavy/d${n - 1}`))?.n).toBe(1);
+  });
+});
+
+describe('a live listener', () => {
+  it('started again under its id follows what was asked last', async () => {
+    const docs = cloud.server.ctx.documents;
+    await docs.set('users/relisten', { n: 1 });
+    await docs.set('users/relisten/catches/c', { n: 2 });
+    const ws = new WebSocket(`${cloud.server.url.replace('http', 'ws')}/v1/ws`);
+    try {
+      const first = new Promise<{ doc: { data: { n: number } } }>((resolve) => {
+        ws.on('message', (raw) => {
+          const m = JSON.parse(raw.toString());
+          if (m.type === 'ready') {
+            ws.send(JSON.stringify({ type: 'listen', id: 1, doc: 'users/relisten' }));
+            ws.send(JSON.stringify({ type: 'listen', id: 1, doc: 'users/relisten/catches/c' }));
+          } else if (m.type === 'doc-snapshot') resolve(m);
+        });
+      });
+      ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: 'token-of-relisten' })));
+      expect((await first).doc.data.n).toBe(2);
+      await vi.waitFor(() => expect(documentsOf(cloud.server.ctx).live.stats()).toEqual({ listeners: 1, targets: 1 }));
+    } finally {
+      ws.terminate();
+    }
   });
 });
 

@@ -7,8 +7,10 @@ import type { CommitView, RuleModule } from '../rules/rule_types';
 import { RuleServiceHost } from '../rules/services';
 import { migrate } from '../store/migrations';
 import type { SqlExecutor, SqlStore } from '../store/sql_store';
+import { AnswerBudget } from './answer_budget';
 import { ChangeFeed } from './change_feed';
 import { type ParsedQuery, querySql } from './query';
+import { DocumentQuotas, ownerOf, usageSchema } from './quotas';
 import {
   changedPaths,
   commitMicros,
@@ -33,6 +35,13 @@ const schema = [
      version BIGINT NOT NULL)`,
   'CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent)',
   'CREATE SEQUENCE IF NOT EXISTS documents_version',
+  // The size of each document's JSON as the caps count it, kept beside it so that sizing an
+  // answer or a commit's reads never has to turn the documents into text again.
+  'ALTER TABLE documents ADD COLUMN IF NOT EXISTS size INTEGER GENERATED ALWAYS AS (octet_length(data::text)) STORED',
+  // Pages in id order (a backup read) walk this index from the cursor on.
+  'CREATE INDEX IF NOT EXISTS documents_parent_id ON documents (parent, id COLLATE "C")',
+  'DROP INDEX IF EXISTS documents_parent',
+  ...usageSchema,
 ];
 
 /**
@@ -41,12 +50,24 @@ const schema = [
  */
 const groupReadBytes = documentLimits.answerBytes;
 
-const groupTooLarge = () =>
-  new ApiError(
-    400,
-    'resource-exhausted',
-    `The commit would read more than ${groupReadBytes / 1024 / 1024} MiB of documents; write fewer large documents at once.`,
-  );
+/** A group's reads went past the budget: the group is split, a commit alone is refused. */
+class GroupTooLarge extends ApiError {
+  constructor() {
+    super(
+      400,
+      'resource-exhausted',
+      `The commit would read more than ${groupReadBytes / 1024 / 1024} MiB of documents; write fewer large documents at once.`,
+    );
+  }
+}
+
+/**
+ * Answer bytes built and sent at one time: one answer of the cap's size (it costs the
+ * server several times that while it is read, turned into JSON and sent), while answers up
+ * to the small size (most of the app's) are built at once beside it.
+ */
+const answerBudgetBytes = documentLimits.answerBytes;
+const smallAnswerBytes = 256 * 1024;
 
 /**
  * A checked group's writes on a store shared by several processes, as one statement (so
@@ -92,10 +113,10 @@ const commitFunction = `CREATE OR REPLACE FUNCTION finwake_commit(lock_paths TEX
        RETURN jsonb_build_object('stale', stale);
      END IF;
      WITH up AS (
-       INSERT INTO documents (path, parent, id, data, fields, version)
-       SELECT x.path, x.parent, x.id, x.data, x.fields, nextval('documents_version')
+       INSERT INTO documents (path, parent, id, data, fields, version, owner)
+       SELECT x.path, x.parent, x.id, x.data, x.fields, nextval('documents_version'), x.owner
        FROM jsonb_to_recordset(COALESCE(upserts, '[]'::jsonb))
-         AS x(path TEXT, parent TEXT, id TEXT, data JSONB, fields JSONB)
+         AS x(path TEXT, parent TEXT, id TEXT, data JSONB, fields JSONB, owner TEXT)
        ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, fields = EXCLUDED.fields, version = EXCLUDED.version
        RETURNING path, version),
      gone AS (
@@ -109,9 +130,9 @@ const commitFunction = `CREATE OR REPLACE FUNCTION finwake_commit(lock_paths TEX
      RETURN jsonb_build_object('v', COALESCE(versions, '{}'::jsonb));
    END
    $body$`;
-// The second step puts the same function in databases made with its first form (which
-// handed over stale documents however large).
-const sharedSchema = [commitFunction, commitFunction];
+// Later steps put the same function in databases made with its earlier forms (which
+// handed over stale documents however large, and stored no owner).
+const sharedSchema = [commitFunction, commitFunction, commitFunction];
 
 export interface StoredDoc {
   id: string;
@@ -204,6 +225,9 @@ export class DocumentEngine {
   sink: ChangeSink = async () => {};
 
   private inFlight = 0;
+  /** Large answers wait here for their turn (see `AnswerBudget`). */
+  readonly answers = new AnswerBudget(answerBudgetBytes, smallAnswerBytes);
+  readonly quotas: DocumentQuotas;
 
   constructor(
     private readonly store: SqlStore,
@@ -212,6 +236,7 @@ export class DocumentEngine {
   ) {
     this.rules = rules ?? new RuleBook();
     this.ruleServices = new RuleServiceHost(store);
+    this.quotas = new DocumentQuotas(store);
     // On a store shared by several processes, changes reach the listeners of every
     // process (this one too) through the database, in commit order per document.
     if (bus?.shared) {
@@ -278,25 +303,94 @@ export class DocumentEngine {
    * more documents or bytes than one answer may (the client then pages).
    */
   async runQuery(q: ParsedQuery, db: SqlExecutor = this.store): Promise<StoredDoc[]> {
+    return (await this.queryRows(q, db, documentLimits.answerBytes)).docs;
+  }
+
+  /** The query's rows, those past `dataBytes` of the answer without their data; and the answer's size. */
+  private async queryRows(
+    q: ParsedQuery,
+    db: SqlExecutor,
+    dataBytes: number,
+  ): Promise<{ docs: StoredDoc[]; total: number }> {
     const { answerDocs, answerBytes } = documentLimits;
-    const { sql, params } = querySql(q, answerDocs + 1, answerBytes);
+    const { sql, params } = querySql(q, answerDocs + 1, answerBytes, dataBytes);
     const r = await db.query<{ id: string; data: DocData; version: string; total: string; size: number }>(sql, params);
     const last = r.rows[r.rows.length - 1];
-    if (r.rows.length > answerDocs || (last && Number(last.total) > answerBytes)) throw tooLarge(q.parent);
-    return r.rows.map((row) => ({ id: row.id, data: row.data, version: Number(row.version), size: Number(row.size) }));
+    const total = last ? Number(last.total) : 0;
+    if (r.rows.length > answerDocs || total > answerBytes) throw tooLarge(q.parent);
+    const docs = r.rows.map((row) => ({
+      id: row.id,
+      data: row.data,
+      version: Number(row.version),
+      size: Number(row.size),
+    }));
+    return { docs, total };
   }
 
-  /** A document read by a caller, under the access rules. */
-  async get(auth: Claims | null, doc: DocPath, address: string | null = null): Promise<StoredDoc | null> {
-    const stored = await this.load(doc.path);
-    if (!(await this.canRead(auth, doc, stored?.data ?? null, address))) throw denied('read', doc.path);
-    return stored;
+  /** The size of a stored document's JSON (0: there is none), without reading it. */
+  async docSize(path: string): Promise<number> {
+    const r = await this.store.query<{ size: number }>('SELECT size FROM documents WHERE path = $1', [path]);
+    return Number(r.rows[0]?.size ?? 0);
   }
 
-  /** A query run by a caller, under the access rules. */
-  async query(auth: Claims | null, q: ParsedQuery): Promise<StoredDoc[]> {
+  /** The size of the query's answer, without reading its documents; refused past the cap. */
+  async answerSize(q: ParsedQuery): Promise<number> {
+    return (await this.queryRows(q, this.store, 0)).total;
+  }
+
+  /**
+   * A document read by a caller, under the access rules. A large document waits for its
+   * turn in the answer budget; `release` gives it back once the answer is sent.
+   */
+  async get(
+    auth: Claims | null,
+    doc: DocPath,
+    cutOff?: () => void,
+    address: string | null = null,
+  ): Promise<{ doc: StoredDoc | null; release: () => void }> {
+    const r = await this.store.query<{ id: string; data: DocData | null; version: string; size: number }>(
+      'SELECT id, CASE WHEN size <= $2 THEN data END AS data, version::text AS version, size FROM documents WHERE path = $1',
+      [doc.path, this.answers.smallBytes],
+    );
+    const row = r.rows[0];
+    let stored: StoredDoc | null = row ? { id: row.id, data: row.data!, version: Number(row.version) } : null;
+    let release = () => {};
+    if (row && row.data === null) {
+      release = await this.answers.take(Number(row.size), cutOff);
+      stored = await this.load(doc.path).catch((e) => {
+        release();
+        throw e;
+      });
+    }
+    try {
+      if (!(await this.canRead(auth, doc, stored?.data ?? null, address))) throw denied('read', doc.path);
+    } catch (e) {
+      release();
+      throw e;
+    }
+    return { doc: stored, release };
+  }
+
+  /**
+   * A query run by a caller, under the access rules. The answer is sized first: a large
+   * one waits for its turn in the answer budget and is then read whole; `release` gives
+   * its bytes back once the answer is sent.
+   */
+  async query(
+    auth: Claims | null,
+    q: ParsedQuery,
+    cutOff?: () => void,
+  ): Promise<{ docs: StoredDoc[]; release: () => void }> {
     if (!(await this.canList(auth, q))) throw denied('list', q.parent);
-    return this.runQuery(q);
+    const first = await this.queryRows(q, this.store, this.answers.smallBytes);
+    if (this.answers.isSmall(first.total)) return { docs: first.docs, release: () => {} };
+    const release = await this.answers.take(first.total, cutOff);
+    try {
+      return { docs: await this.runQuery(q), release };
+    } catch (e) {
+      release();
+      throw e;
+    }
   }
 
   /** The rules' look-up of a document, each path read once for as long as `memo` is kept. */
@@ -319,6 +413,7 @@ export class DocumentEngine {
     doc: DocPath,
     data: DocData | null,
     address: string | null = null,
+    get: (path: string) => Promise<PlainData | null> = this.ruleGet,
   ): boolean | Promise<boolean> {
     const found = this.rules.find(doc.segments);
     if (!found?.module.read) return false;
@@ -328,7 +423,7 @@ export class DocumentEngine {
           auth,
           params: found.params,
           time: Timestamp.fromIso(microsToIso(commitMicros())),
-          get: this.ruleGet,
+          get,
           address,
           services: this.ruleServices.on(),
           path: doc.path,
@@ -572,22 +667,28 @@ export class DocumentEngine {
         [[...paths]],
       );
     }
+    // Every document the group looks at counts against what it may read: those it writes,
+    // those its transactions read and those the rules look up.
+    let readBytes = 0;
+    const count = (bytes: number) => {
+      readBytes += bytes;
+      if (readBytes > groupReadBytes) throw new GroupTooLarge();
+    };
     const put = (path: string, data: DocData | null, version: number | null) => {
       overlay.set(path, { data, version, dirty: false, json: null, fields: null });
       seen.set(path, version);
     };
     const read = async (wanted: string[]) => {
-      // The database hands over no more than the budget (and the document that crosses it):
-      // a group of updates to large documents must not take the server's memory.
+      // The database hands over no more than what is left of the budget (and the document
+      // that crosses it): a group of updates to large documents must not take the server's memory.
       const loaded = await tx.query<{ path: string; data: DocData; version: string; n: number; run: string }>(
-        `SELECT path, data, version::text AS version, n, run::text AS run FROM (
-           SELECT path, data, version, n, sum(n) OVER (ORDER BY path COLLATE "C" ROWS UNBOUNDED PRECEDING) AS run
-           FROM (SELECT path, data, version, octet_length(data::text) AS n
-                 FROM documents WHERE path = ANY($1::text[])) d) r
-         WHERE run - n <= $2`,
-        [wanted, groupReadBytes],
+        `SELECT path, data, version::text AS version, size AS n, run::text AS run FROM (
+           SELECT path, data, version, size, sum(size) OVER (ORDER BY path COLLATE "C" ROWS UNBOUNDED PRECEDING) AS run
+           FROM documents WHERE path = ANY($1::text[])) r
+         WHERE run - size <= $2`,
+        [wanted, groupReadBytes - readBytes],
       );
-      if (loaded.rows.some((row) => Number(row.run) > groupReadBytes)) throw groupTooLarge();
+      for (const row of loaded.rows) count(row.n);
       for (const p of wanted) put(p, null, null);
       for (const row of loaded.rows) put(row.path, row.data, Number(row.version));
       if (known) {
@@ -599,6 +700,7 @@ export class DocumentEngine {
       // What this process never met is taken for missing; the commit statement tells.
       for (const p of paths) {
         const k = known.get(p);
+        if (k) count(k.size);
         put(p, k?.data ?? null, k?.version ?? null);
       }
     } else await read([...paths]);
@@ -606,14 +708,18 @@ export class DocumentEngine {
       const s = local.get(path) ?? overlay.get(path);
       if (s) return s;
       const k = guess ? known?.get(path) : undefined;
-      if (k) put(path, k.data, k.version);
-      else await read([path]);
+      if (k) {
+        count(k.size);
+        put(path, k.data, k.version);
+      } else await read([path]);
       return overlay.get(path)!;
     };
 
     const timestamp = Timestamp.fromIso(time);
     const outcomes: (ApiError | null)[] = [];
     const touched = new Map<string, DocPath>();
+    /** Who wrote each touched document last: a document it creates outside `users/` is its own. */
+    const writers = new Map<string, string | null>();
     for (const job of group) {
       const local = new Map<string, Slot>();
       const get = async (path: string) => {
@@ -629,7 +735,7 @@ export class DocumentEngine {
         for (const r of job.reads) {
           const s = await slotOf(r.doc.path, local);
           // Checked before the version, so a refusal says nothing of whether the document exists.
-          if (job.rules && !(await this.canRead(job.auth, r.doc, s.data, job.address))) {
+          if (job.rules && !(await this.canRead(job.auth, r.doc, s.data, job.address, get))) {
             throw denied('read', r.doc.path);
           }
           if (s.dirty || s.version !== r.v) {
@@ -638,7 +744,21 @@ export class DocumentEngine {
         }
         for (const w of job.writes) {
           const before = (await slotOf(w.doc.path, local)).data;
-          const outcome = applyWrite(w, before, time);
+          let outcome: ReturnType<typeof applyWrite>;
+          try {
+            outcome = applyWrite(w, before, time);
+          } catch (e) {
+            // Whether the document exists ("already-exists", "not-found") is told only to a
+            // caller who may read it; anyone else gets the refusal a missing document gets.
+            if (
+              job.rules &&
+              e instanceof ApiError &&
+              !(await this.canRead(job.auth, w.doc, before, job.address, get))
+            ) {
+              throw denied('write', w.doc.path);
+            }
+            throw e;
+          }
           let after = outcome.after;
           if (job.rules)
             after = await this.checkWrite(
@@ -672,11 +792,12 @@ export class DocumentEngine {
             fields: after ? queryFields(after) : null,
           });
           touched.set(w.doc.path, w.doc);
+          writers.set(w.doc.path, job.auth?.uid ?? null);
         }
         for (const [path, slot] of local) overlay.set(path, slot);
         outcomes.push(null);
       } catch (e) {
-        if (!(e instanceof ApiError)) throw e;
+        if (!(e instanceof ApiError) || (e instanceof GroupTooLarge && group.length > 1)) throw e;
         outcomes.push(e);
         // Paths that only this failed commit wrote stay untouched.
         for (const path of local.keys()) if (!overlay.get(path)?.dirty) touched.delete(path);
@@ -691,9 +812,11 @@ export class DocumentEngine {
       if (!slot.dirty) continue;
       changes.push({ doc, after: slot.data, version: null, fields: slot.fields, json: slot.json });
       if (slot.data) {
+        const owner = ownerOf(doc.segments, writers.get(path) ?? null);
         upserts.push(
           `{"path":${JSON.stringify(path)},"parent":${JSON.stringify(doc.parent)},"id":${JSON.stringify(doc.id)},` +
-            `"data":${slot.json},"fields":${slot.fields ? JSON.stringify(slot.fields) : 'null'}}`,
+            `"data":${slot.json},"fields":${slot.fields ? JSON.stringify(slot.fields) : 'null'},` +
+            `"owner":${owner === null ? 'null' : JSON.stringify(owner)}}`,
         );
       } else deletes.push(path);
     }
@@ -706,9 +829,9 @@ export class DocumentEngine {
     const versions = new Map<string, number>();
     if (plan.upsertJson) {
       const r = await tx.query<{ path: string; version: string }>(
-        `INSERT INTO documents (path, parent, id, data, fields, version)
-         SELECT x.path, x.parent, x.id, x.data, x.fields, nextval('documents_version')
-         FROM jsonb_to_recordset($1::jsonb) AS x(path TEXT, parent TEXT, id TEXT, data JSONB, fields JSONB)
+        `INSERT INTO documents (path, parent, id, data, fields, version, owner)
+         SELECT x.path, x.parent, x.id, x.data, x.fields, nextval('documents_version'), x.owner
+         FROM jsonb_to_recordset($1::jsonb) AS x(path TEXT, parent TEXT, id TEXT, data JSONB, fields JSONB, owner TEXT)
          ON CONFLICT (path) DO UPDATE SET data = EXCLUDED.data, fields = EXCLUDED.fields, version = EXCLUDED.version
          RETURNING path, version::text AS version`,
         [plan.upsertJson],
@@ -835,14 +958,14 @@ class KnownDocs {
 
   constructor(private readonly budget: number) {}
 
-  get(path: string): { version: number | null; data: DocData | null } | undefined {
+  get(path: string): { version: number | null; data: DocData | null; size: number } | undefined {
     const k = this.docs.get(path);
     if (!k) return undefined;
     if (k.data === undefined) {
       k.data = k.json === undefined ? null : (JSON.parse(k.json) as DocData);
       k.json = undefined;
     }
-    return { version: k.version, data: k.data };
+    return { version: k.version, data: k.data, size: k.size };
   }
 
   set(path: string, version: number | null, data: DocData | null, size: number): void {

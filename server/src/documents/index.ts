@@ -76,15 +76,18 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
 
   const options = { bodyLimit: documentLimits.requestBytes };
 
-  app.post('/v1/documents/get', options, async (req): Promise<GetResponse> => {
+  // A large answer's bytes go back to the answer budget once it is sent (or the caller left).
+  app.post('/v1/documents/get', options, async (req, reply): Promise<GetResponse> => {
     const auth = await callerOf(ctx, req);
-    const stored = await engine.get(auth, parseDocPath(bodyOf(req).path), req.ip);
-    return { doc: stored ? wireDoc(stored) : null };
+    const { doc, release } = await engine.get(auth, parseDocPath(bodyOf(req).path), () => reply.raw.destroy(), req.ip);
+    reply.raw.once('close', release);
+    return { doc: doc ? wireDoc(doc) : null };
   });
 
-  app.post('/v1/documents/query', options, async (req): Promise<QueryResponse> => {
+  app.post('/v1/documents/query', options, async (req, reply): Promise<QueryResponse> => {
     const auth = await callerOf(ctx, req);
-    const docs = await engine.query(auth, parseQuery(bodyOf(req).query));
+    const { docs, release } = await engine.query(auth, parseQuery(bodyOf(req).query), () => reply.raw.destroy());
+    reply.raw.once('close', release);
     return { docs: docs.map(wireDoc) };
   });
 
@@ -96,6 +99,11 @@ export async function registerDocuments(app: FastifyInstance, ctx: ServerContext
       throw invalid(`A commit may hold at most ${documentLimits.batchWrites} writes.`);
     }
     const writes = body.writes.map(parseWrite);
+    if (auth) {
+      // Every write of an account counts against its rate, whether the rules then allow it or not.
+      await engine.quotas.countWrites(auth.uid, writes.length);
+      await engine.quotas.checkStored(auth.uid, writes);
+    }
     const reads: Precondition[] = [];
     if (body.reads !== undefined) {
       if (!Array.isArray(body.reads) || body.reads.length > documentLimits.batchWrites) {

@@ -14,7 +14,10 @@ export interface LiveConn {
   /** Its sign-in ended: listens are refused until it signs in again. */
   readonly signedOut?: boolean;
   readonly closed: boolean;
-  send(text: string): void;
+  /** `sent` runs once the text has left for the client (or will never go). */
+  send(text: string, sent?: () => void): void;
+  /** Cuts the connection (the client reconnects). */
+  terminate(): void;
 }
 
 interface Listener {
@@ -22,6 +25,16 @@ interface Listener {
   id: number;
   target: DocTarget | QueryTarget;
 }
+
+/** A listener whose first snapshot is still on its way. */
+interface Pending {
+  readonly pending: true;
+}
+
+const isListener = (l: Listener | Pending): l is Listener => !('pending' in l);
+
+/** A connection's listeners by their ids. */
+type Listeners = Map<number, Listener | Pending>;
 
 interface DocTarget {
   kind: 'doc';
@@ -80,7 +93,7 @@ export class LiveQueries {
   private readonly docTargets = new Map<string, DocTarget>();
   private readonly queryTargets = new Map<string, QueryTarget>();
   private readonly queryTargetsByParent = new Map<string, Set<QueryTarget>>();
-  private readonly conns = new Map<LiveConn, Map<number, Listener | 'pending'>>();
+  private readonly conns = new Map<LiveConn, Listeners>();
 
   /**
    * `serial` runs a listener's set-up between two deliveries of changes, so that its
@@ -124,16 +137,40 @@ export class LiveQueries {
       sendError(conn, id, e);
       return;
     }
-    listeners.set(id, 'pending');
+    // This listen's own mark: a later listen under the same id (or its end) replaces it.
+    const mine: Pending = { pending: true };
+    listeners.set(id, mine);
     const map = listeners;
-    void this.serial(async () => {
-      if (conn.closed || map.get(id) !== 'pending' || this.conns.get(conn) !== map) return;
-      if ('doc' in spec) await this.attachDoc(conn, id, spec.doc, map);
-      else await this.attachQuery(conn, id, spec.query, map);
-    }).catch((e) => {
-      if (map.get(id) === 'pending') map.delete(id);
-      sendError(conn, id, e);
-    });
+    let release = () => {};
+    const cutOff = () => conn.terminate();
+    const attach = () =>
+      this.serial(async () => {
+        if (conn.closed || map.get(id) !== mine || this.conns.get(conn) !== map) return false;
+        if ('doc' in spec) return this.attachDoc(conn, id, spec.doc, map, release);
+        return this.attachQuery(conn, id, spec.query, map, release);
+      });
+    // A large first snapshot waits for its turn in the answer budget before it is read (never
+    // inside the queue of commits, which would hold up every write).
+    const sized = (async () => {
+      if ('doc' in spec) {
+        release = await this.engine.answers.take(await this.engine.docSize(spec.doc.path), cutOff);
+        return;
+      }
+      // Sized only for a caller who may list it (the refusal follows in the queue).
+      if (!(await this.engine.canList(conn.claims, spec.query))) return;
+      release = await this.engine.answers.take(await this.engine.answerSize(spec.query), cutOff);
+    })();
+    void sized
+      .then(attach)
+      .catch((e) => {
+        if (map.get(id) === mine) map.delete(id);
+        sendError(conn, id, e);
+        return false;
+      })
+      .then((sent) => {
+        // A snapshot that went out gives its bytes back once sent.
+        if (!sent) release();
+      });
   }
 
   unlisten(conn: LiveConn, id: number): void {
@@ -141,7 +178,7 @@ export class LiveQueries {
     const l = listeners?.get(id);
     if (!listeners || l === undefined) return;
     listeners.delete(id);
-    if (l !== 'pending') this.detach(l);
+    if (isListener(l)) this.detach(l);
   }
 
   /** Ends every listener of the connection (it closed, or its user changed). */
@@ -149,7 +186,7 @@ export class LiveQueries {
     const listeners = this.conns.get(conn);
     if (!listeners) return;
     this.conns.delete(conn);
-    for (const l of listeners.values()) if (l !== 'pending') this.detach(l);
+    for (const l of listeners.values()) if (isListener(l)) this.detach(l);
   }
 
   /** Ends every listener of the connection with "unauthenticated": its sign-in is over. */
@@ -159,7 +196,7 @@ export class LiveQueries {
     this.conns.delete(conn);
     const error = new ApiError(401, 'unauthenticated', why);
     for (const [id, l] of listeners) {
-      if (l !== 'pending') this.detach(l);
+      if (isListener(l)) this.detach(l);
       sendError(conn, id, error);
     }
   }
@@ -177,7 +214,13 @@ export class LiveQueries {
     }
   }
 
-  private async attachDoc(conn: LiveConn, id: number, doc: DocPath, map: Map<number, Listener | 'pending'>) {
+  private async attachDoc(
+    conn: LiveConn,
+    id: number,
+    doc: DocPath,
+    map: Listeners,
+    sent: () => void,
+  ): Promise<boolean> {
     let target = this.docTargets.get(doc.path);
     let state = target?.state ?? null;
     let snapshot: DbSnapshot | null = null;
@@ -190,7 +233,7 @@ export class LiveQueries {
     if (!(await this.engine.canRead(conn.claims, doc, state?.data ?? null, conn.address))) {
       map.delete(id);
       sendError(conn, id, new ApiError(403, 'permission-denied', `The access rules do not allow to read ${doc.path}.`));
-      return;
+      return false;
     }
     if (!target) {
       target = { kind: 'doc', doc, state, snapshot, listeners: new Set() };
@@ -199,14 +242,21 @@ export class LiveQueries {
     const l: Listener = { conn, id, target };
     target.listeners.add(l);
     map.set(id, l);
-    conn.send(`{"type":"doc-snapshot","id":${id},"doc":${docJson(target)}}`);
+    conn.send(`{"type":"doc-snapshot","id":${id},"doc":${docJson(target)}}`, sent);
+    return true;
   }
 
-  private async attachQuery(conn: LiveConn, id: number, q: ParsedQuery, map: Map<number, Listener | 'pending'>) {
+  private async attachQuery(
+    conn: LiveConn,
+    id: number,
+    q: ParsedQuery,
+    map: Listeners,
+    sent: () => void,
+  ): Promise<boolean> {
     if (!(await this.engine.canList(conn.claims, q))) {
       map.delete(id);
       sendError(conn, id, new ApiError(403, 'permission-denied', `The access rules do not allow to list ${q.parent}.`));
-      return;
+      return false;
     }
     let target = this.queryTargets.get(q.key);
     const fresh = !target;
@@ -226,7 +276,8 @@ export class LiveQueries {
     const l: Listener = { conn, id, target };
     target.listeners.add(l);
     map.set(id, l);
-    conn.send(querySnapshot(id, target.members, target.members));
+    conn.send(querySnapshot(id, target.members, target.members), sent);
+    return true;
   }
 
   private newQueryTarget(q: ParsedQuery, rows: StoredDoc[], snapshot: DbSnapshot | null): QueryTarget {

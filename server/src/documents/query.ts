@@ -93,8 +93,16 @@ const textSql = (v: string) =>
  * At most `maxRows` rows come back, and no more than the first row that takes the sum of
  * their JSON sizes past `maxBytes`; each row carries that running sum (`run`), so the
  * caller sees whether the answer was cut and the database never hands over much more.
+ * The rows are cut to the page before their sizes are summed, so a page costs what it
+ * returns, not what follows it (an index on parent and id serves the pages in id order).
  */
-export function querySql(q: ParsedQuery, maxRows: number, maxBytes: number): { sql: string; params: unknown[] } {
+export function querySql(
+  q: ParsedQuery,
+  maxRows: number,
+  maxBytes: number,
+  /** Rows past this running sum come back without their data (sizing an answer first). */
+  dataBytes = maxBytes,
+): { sql: string; params: unknown[] } {
   const params: unknown[] = [q.parent];
   const param = (v: unknown) => {
     params.push(v);
@@ -111,7 +119,7 @@ export function querySql(q: ParsedQuery, maxRows: number, maxBytes: number): { s
   const outer: string[] = [];
   if (q.orderBy) {
     inner =
-      `SELECT id, data, version, COALESCE(fields, data) #> ${param(q.orderBy.field)}::text[] AS ov ` +
+      `SELECT id, data, version, size, COALESCE(fields, data) #> ${param(q.orderBy.field)}::text[] AS ov ` +
       `FROM documents WHERE ${conditions.join(' AND ')}`;
     outer.push('ov IS NOT NULL');
     order = `${rankSql('ov')} ${dir}, ${numberSql('ov')} ${dir}, ${textSql('ov')} ${dir}, id COLLATE "C" ${dir}`;
@@ -126,17 +134,18 @@ export function querySql(q: ParsedQuery, maxRows: number, maxBytes: number): { s
       );
     }
   } else {
-    inner = `SELECT id, data, version FROM documents WHERE ${conditions.join(' AND ')}`;
+    inner = `SELECT id, data, version, size FROM documents WHERE ${conditions.join(' AND ')}`;
     order = 'id COLLATE "C"';
     if (q.startAfter) outer.push(`id COLLATE "C" > ${param(q.startAfter.id)}`);
   }
   const rows = Math.min(q.limit ?? maxRows, maxRows);
   const sql =
-    `SELECT id, data, version::text AS version, run::text AS total, size FROM (` +
-    `SELECT id, data, version, size, sum(size) OVER (ORDER BY ${order} ROWS UNBOUNDED PRECEDING) AS run ` +
-    `FROM (SELECT *, octet_length(data::text) AS size FROM (${inner}) i` +
-    `${outer.length ? ` WHERE ${outer.join(' AND ')}` : ''}) d) w ` +
-    `WHERE run - size <= ${param(maxBytes)} ORDER BY run LIMIT ${param(rows)}`;
+    `SELECT id, CASE WHEN run <= ${param(dataBytes)} THEN data END AS data, version::text AS version, ` +
+    `run::text AS total, size FROM (` +
+    `SELECT id, data, version, size, sum(size) OVER (ORDER BY ${order} ROWS UNBOUNDED PRECEDING) AS run FROM (` +
+    `SELECT * FROM (${inner}) i${outer.length ? ` WHERE ${outer.join(' AND ')}` : ''} ` +
+    `ORDER BY ${order} LIMIT ${param(rows)}) d) w ` +
+    `WHERE run - size <= ${param(maxBytes)} ORDER BY run`;
   return { sql, params };
 }
 

@@ -20,15 +20,21 @@ export class SocketConn {
     readonly address: string | null = null,
   ) {}
 
-  send(text: string): void {
-    if (this.closed) return;
+  /** `sent` runs once the text has been handed to the network (or will never be). */
+  send(text: string, sent?: () => void): void {
+    if (this.closed) {
+      sent?.();
+      return;
+    }
     // A client that does not read its messages is cut off rather than buffered for ever;
     // it reconnects and starts its listeners again.
     if (this.socket.bufferedAmount > maxBuffered) {
       this.terminate();
+      sent?.();
       return;
     }
-    this.socket.send(text);
+    if (sent) this.socket.send(text, () => sent());
+    else this.socket.send(text);
   }
 
   terminate(): void {

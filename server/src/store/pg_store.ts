@@ -6,14 +6,16 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 /** A PostgreSQL server through a connection pool. */
 export async function openPgStore(url: string, poolSize = 16): Promise<SqlStore> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  pool.on('error', () => {
-    // An idle client lost its connection; the pool replaces it on the next query.
-  });
   // Single statements outside a transaction block (the document commits among them) rely on
   // seeing, statement by statement, what committed before: whatever the server's default.
-  pool.on('connect', (client) => {
-    client.query("SET default_transaction_isolation TO 'read committed'").catch(() => {});
+  // Given at connection start-up, so it holds before the pool hands the client its first query.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    options: '-c default_transaction_isolation=read\\ committed',
+  });
+  pool.on('error', () => {
+    // An idle client lost its connection; the pool replaces it on the next query.
   });
   await pool.query('SELECT 1');
   const run =
