@@ -90,23 +90,13 @@ export interface MonthFigures {
   topAnglerText: string;
 }
 
-/**
- * The figures of the month of `day` from the whole log (newest created first): catches,
- * distinct species (exact text) and the angler with most catches, the one met first on a tie.
- */
-export function monthFigures(catches: readonly Catch[], day: Date): MonthFigures {
-  const year = day.getFullYear();
-  const month = day.getMonth() + 1;
-  const kept = catches.filter((c) => c.caughtAt.year === year && c.caughtAt.month === month);
-  const perAngler = new Map<string, number>();
-  for (const c of kept) perAngler.set(c.angler, (perAngler.get(c.angler) ?? 0) + 1);
-  // Array.prototype.sort is stable: anglers met earlier stay first on equal counts.
-  const ranked = [...perAngler].sort((a, b) => b[1] - a[1]);
-  const top = ranked[0];
+/** The figures of the month of `day`, worked out by the store from that month's rows alone. */
+export async function monthFigures(day: Date): Promise<MonthFigures> {
+  const f = await CatchesDbService.instance.getMonthFigures(day.getFullYear(), day.getMonth() + 1);
   return {
-    catchCount: kept.length,
-    speciesCount: new Set(kept.map((c) => c.species)).size,
-    topAnglerText: top ? `${top[0]} (${top[1]})` : '',
+    catchCount: f.catchCount,
+    speciesCount: f.speciesCount,
+    topAnglerText: f.topAngler ? `${f.topAngler.name} (${f.topAngler.count})` : '',
   };
 }
 
@@ -294,8 +284,8 @@ export function CalendarScreen() {
     const heatmap = store.getCatchCountByDateRange(first, last).then((counts) => {
       if (isNewest()) setDayCounts(counts);
     });
-    const stats = store.getCatches().then((all) => {
-      if (isNewest()) setFigures(monthFigures(all, day));
+    const stats = monthFigures(day).then((f) => {
+      if (isNewest()) setFigures(f);
     });
     Promise.all([heatmap, stats]).catch((e: unknown) => {
       log('CalendarScreen._loadMonth', e);
