@@ -81,6 +81,22 @@ test('the map: markers over the tiles, a spot by long press, place search, a rec
     await expect(page.getByTestId('spot-marker')).toContainText('Secret Cove');
   });
 
+  await test.step("a long press between the open panel's buttons reaches the map", async () => {
+    const panel = page.getByTestId('map-panel');
+    await panel.getByRole('button', { name: 'Open map tools' }).click();
+    const spots = panel.getByRole('button', { name: 'Spots', exact: true });
+    await expect(spots).toBeVisible();
+    await page.waitForTimeout(400); // the panel's widening
+    const button = await spots.boundingBox();
+    if (!button) throw new Error('no Spots button');
+    // Left of the short label, inside the panel's 140-pixel column.
+    await page.mouse.click(button.x - 90, button.y + button.height / 2, { button: 'right' });
+    await expect(page.getByText('Save as Favorite Spot')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Save as Favorite Spot')).toHaveCount(0);
+    await panel.getByRole('button', { name: 'Close map tools' }).click();
+  });
+
   await test.step('the spots page lists it', async () => {
     await openPanelEntry(page, 'Spots');
     const card = page.getByTestId('spot-card');
