@@ -77,6 +77,8 @@ async function coldStarts(browser: Browser, dist: string, print: (line: string) 
     context.on('requestfinished', (r) => {
       const url = new URL(r.url());
       if (url.origin !== baseURL) return;
+      // The service worker's copy of the whole build for offline use is not needed by the page.
+      if (r.serviceWorker() !== null) return;
       responses.push(
         r
           .sizes()
@@ -105,7 +107,7 @@ async function coldStarts(browser: Browser, dist: string, print: (line: string) 
       const all = (await Promise.all(responses)).filter((s): s is Sent => s !== null);
       const before = all.filter((s) => s.startedAt <= splashEpoch);
       sent = sentBytes(dist, before);
-      pictures = all.filter((s) => /\/assets\/(underwater|NewLogo)\./.test(s.url));
+      pictures = before.filter((s) => /\/assets\/(underwater|NewLogo)\./.test(s.url));
       picturesPainted = pictures.length === 2 && pictures.every((s) => s.endedAt <= paintedEpoch);
       if (process.env.BENCH_VERBOSE) for (const s of before) print(`  before the splash: ${s.url} ${s.wire} B sent`);
     }
@@ -476,7 +478,7 @@ function watch(
   page: Page,
   arg: { selector?: string; text?: string; windowMs: number },
 ): Promise<{ ms: number; longestBlock: number }> {
-  return page.evaluate(watchFromTap, arg) as Promise<{ ms: number; longestBlock: number }>;
+  return page.evaluate(`(${watchFromTap})(${JSON.stringify(arg)})`) as Promise<{ ms: number; longestBlock: number }>;
 }
 
 /**

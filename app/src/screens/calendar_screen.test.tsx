@@ -142,6 +142,20 @@ describe('CalendarScreen', () => {
     expect(screen.getByText('No catches this day')).toBeInTheDocument();
   });
 
+  it('counts every catch of a busy day but draws only the tiles on screen', async () => {
+    for (let i = 0; i < 300; i++) {
+      const minute = String(i % 60).padStart(2, '0');
+      const hour = String(Math.floor(i / 60)).padStart(2, '0');
+      await CatchesDbService.instance.addCatch(fish(`2024-03-15T${hour}:${minute}:00.000`));
+    }
+    await open();
+    expect(screen.getByText('300 Catches')).toBeInTheDocument();
+    const drawn = screen.getAllByText(/^Ann • /);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn[0]).toHaveTextContent('Ann • 4:59 AM');
+  });
+
   it('cannot page before January 2020', async () => {
     installFakeClock('2020-01-20T12:00:00');
     await open();

@@ -24,6 +24,7 @@ import { showError } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { WindowedList } from '../widgets/windowed_list';
 import { AddCatchScreen } from './add_catch_screen';
 
 /** The layout of a full page of the catch log: title bar on top, the rest below it. */
@@ -266,6 +267,7 @@ export function CalendarScreen() {
   const monthTurn = useRef(0);
   const dayTurn = useRef(0);
   const monthSwitch = useRef<MonthSwitch | null>(null);
+  const dayScroller = useRef<HTMLDivElement>(null);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   // The view follows a changed value object to its month, so each value is made once.
   const [bounds] = useState(() => ({
@@ -415,6 +417,7 @@ export function CalendarScreen() {
       </Box>
       <PullToRefresh
         sx={{ flex: 1, minHeight: 0 }}
+        scrollerRef={dayScroller}
         onRefresh={() => (selectedDay ? loadDayCatches(selectedDay) : Promise.resolve())}
       >
         {isDayLoading ? (
@@ -431,7 +434,14 @@ export function CalendarScreen() {
             <Typography>{tr('noCatchesDay')}</Typography>
           </Box>
         ) : (
-          dayCatches.map((c, i) => <CatchTile key={c.id ?? `i${i}`} c={c} />)
+          // A busy day holds hundreds of catches: only the tiles on screen are drawn.
+          <WindowedList
+            items={dayCatches}
+            itemKey={(c) => (c.id === null ? c.createdAt.toStoredText() : String(c.id))}
+            renderItem={(c) => <CatchTile c={c} />}
+            scroller={dayScroller}
+            estimatedHeight={64}
+          />
         )}
       </PullToRefresh>
     </PageScaffold>
