@@ -727,10 +727,10 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
     );
 
   const camera = startCamera(gpsCatches, myPosition.current);
-  // Later markers lie above earlier ones whatever their height on the map; the catch
-  // groups come first, at most one per placed catch.
+  // Later markers lie above earlier ones whatever their height on the map. The catch
+  // markers have a pane of their own under the other markers', so they are stacked apart.
   const zStep = 10_000;
-  let z = gpsCatches.length;
+  let z = 0;
   const nextZ = () => {
     z += 1;
     return z * zStep;
@@ -777,7 +777,9 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
           pathOptions={{ color: trackBlue, weight: 3, lineCap: 'round', lineJoin: 'round', opacity: 1 }}
         />
       ))}
-      <CatchMarkers catches={gpsCatches} primary={primary} zIndex={(rank) => (rank + 1) * zStep} />
+      <Pane name="catches" style={{ zIndex: 590 }}>
+        <CatchMarkers catches={gpsCatches} primary={primary} zIndex={(rank) => (rank + 1) * zStep} />
+      </Pane>
       {spots.map((s, i) => (
         <Marker
           key={`s${s.id ?? i}`}
