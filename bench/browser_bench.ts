@@ -68,6 +68,8 @@ export async function runBrowserBench(
 async function coldStarts(browser: Browser, dist: string, print: (line: string) => void): Promise<void> {
   const times: number[] = [];
   let sent: SentBytes | null = null;
+  let pictures: Sent[] = [];
+  let picturesPainted = false;
   for (let run = 0; run < COLD_STARTS; run++) {
     // A context of its own each time: empty cache, no stored data, a first launch.
     const context = await newContext(browser);
@@ -75,12 +77,15 @@ async function coldStarts(browser: Browser, dist: string, print: (line: string) 
     context.on('requestfinished', (r) => {
       const url = new URL(r.url());
       if (url.origin !== baseURL) return;
+      // The service worker's copy of the whole build for offline use is not needed by the page.
+      if (r.serviceWorker() !== null) return;
       responses.push(
         r
           .sizes()
           .then((sizes) => ({
             url: url.pathname,
             startedAt: r.timing().startTime,
+            endedAt: r.timing().startTime + r.timing().responseEnd,
             wire: sizes.responseBodySize + sizes.responseHeadersSize,
           }))
           // Sizes that come after the context has closed are not needed.
@@ -95,8 +100,15 @@ async function coldStarts(browser: Browser, dist: string, print: (line: string) 
       // What the splash needs was asked for before it was in the page; anything asked for
       // later is not needed for it.
       const splashEpoch = await page.evaluate(() => performance.timeOrigin + (window.__bench.splashInPageAt ?? 0));
-      const before = (await Promise.all(responses)).filter((s): s is Sent => s !== null && s.startedAt <= splashEpoch);
+      const paintedEpoch = await page.evaluate(() => performance.timeOrigin + (window.__bench.splashAt ?? 0));
+      // The splash's backdrop and logo finish loading once it is up; they are waited for here.
+      await page.waitForLoadState('load');
+      await page.waitForTimeout(500);
+      const all = (await Promise.all(responses)).filter((s): s is Sent => s !== null);
+      const before = all.filter((s) => s.startedAt <= splashEpoch);
       sent = sentBytes(dist, before);
+      pictures = before.filter((s) => /\/assets\/(underwater|NewLogo)\./.test(s.url));
+      picturesPainted = pictures.length === 2 && pictures.every((s) => s.endedAt <= paintedEpoch);
       if (process.env.BENCH_VERBOSE) for (const s of before) print(`  before the splash: ${s.url} ${s.wire} B sent`);
     }
     await context.close();
@@ -104,13 +116,19 @@ async function coldStarts(browser: Browser, dist: string, print: (line: string) 
   print(`browser: cold start to splash (median of ${COLD_STARTS}): ${Math.round(median(times))} ms`);
   if (sent)
     print(
-      `browser: sent before the splash (${sent.files} files): ${kB(sent.wire)} kB, of it JavaScript ${kB(sent.jsWire)} kB (${kB(sent.jsFile)} kB as built)`,
+      `browser: sent before the splash (${sent.files} files): ${kB(sent.wire)} kB, of it JavaScript ${kB(sent.jsWire)} kB (${kB(sent.jsFile)} kB as built) (goal: under 300 kB)`,
     );
+  const pictureBytes = pictures.reduce((sum, s) => sum + s.wire, 0);
+  print(
+    `browser: the splash's backdrop and logo: ${kB(pictureBytes)} kB (${pictures.map((s) => path.basename(s.url)).join(', ') || 'none'}), ${picturesPainted ? 'both in before the splash was painted' : 'not both in before the splash was painted'}`,
+  );
 }
 
 interface Sent {
   url: string;
   startedAt: number;
+  /** When the last byte came (ms since the epoch, as `startedAt`). */
+  endedAt: number;
   /** Bytes of the response as it came over the connection: headers and (compressed) body. */
   wire: number;
 }
@@ -168,6 +186,7 @@ async function bigLog(profileDir: string, catchCount: number, print: (line: stri
 
     const fromTap: number[] = [];
     const fromHome: number[] = [];
+    const firstReads: { sends: number; answerMs: number }[] = [];
     for (let run = 0; run < LIST_LOADS; run++) {
       await page.goto('about:blank');
       await page.goto('/');
@@ -177,9 +196,13 @@ async function bigLog(profileDir: string, catchCount: number, print: (line: stri
       const cardAt = await waitForMark(page, 'cardAt', 60_000);
       fromTap.push(cardAt - tapAt);
       fromHome.push(cardAt - homeAt);
+      firstReads.push(await page.evaluate(firstScreenfulReads));
     }
     if (process.env.BENCH_VERBOSE)
       print(`  first paints from the tap: ${fromTap.map((t) => t.toFixed(0)).join(' ')} ms`);
+    print(
+      `browser: first screenful query with ${count} catches (${LIST_LOADS} starts): sent ${firstReads.map((r) => r.sends).join(', ')} time(s) per start, answered in ${Math.round(median(firstReads.map((r) => r.answerMs)))} ms (median; goal: sent once, read by an index)`,
+    );
     print(
       `browser: catch list first paint with ${count} catches (median of ${LIST_LOADS}): ${Math.round(median(fromTap))} ms from the CONTINUE tap, ${Math.round(median(fromHome))} ms from the home screen`,
     );
@@ -209,6 +232,30 @@ async function bigLog(profileDir: string, catchCount: number, print: (line: stri
     print(
       `browser: memory with ${count} catches: page heap ${mb(heap.usedSize)} MB, SQLite worker heap ${worker === null ? 'n/a' : `${mb(worker)} MB`}, renderer process ${renderer === null ? 'n/a' : `${mb(renderer)} MB`} resident`,
     );
+    await cdp.detach();
+
+    const screens = await openScreens(page);
+    const pass = await backupPass(page);
+    const floors = await floorsOf(page);
+    const ms = (t: number) => `${Math.round(t)} ms`;
+    print(
+      `browser: open the Map tab with ${count} catches, first marker painted (median of ${SCREEN_OPENS}): ${ms(screens.map.median)} from the tap, longest block of the page in the ${BLOCK_WINDOW_MS / 1000} s after it ${ms(screens.map.longestBlock)} (floor: the rows with a position ${ms(floors.map)}; goal: under 500 ms)`,
+    );
+    for (const [name, label, floor] of [
+      ['stats', 'Statistics', `its five aggregates in SQL ${ms(floors.stats)}`],
+      ['calendar', 'Calendar', `day counts and month figures in SQL ${ms(floors.calendar)}`],
+      ['gallery', 'the Photo Gallery', `the rows with photos ${ms(floors.gallery)}`],
+    ] as const) {
+      print(
+        `browser: open ${label} with ${count} catches (median of ${SCREEN_OPENS}): ${ms(screens[name].median)} from the tap (floor: ${floor}; goal: under 300 ms)`,
+      );
+    }
+    print(
+      pass.ms === null
+        ? `browser: first delete of a session with ${count} catches backed up: the backup pass did not end within ${BACKUP_PASS_LIMIT_MS / 1000} s`
+        : `browser: first delete of a session with ${count} catches backed up: backup pass ${ms(pass.ms)} from the tap, ${pass.requests} requests (goal: under 2 s)`,
+    );
+    print(`browser: first screenful query alone, by the list order index: ${ms(floors.firstScreenful)} (floor)`);
   } finally {
     await context.close();
   }
@@ -370,6 +417,218 @@ const keystrokeProbe = `(() => {
   }).observe(tab, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-search'] });
 })()`;
 
+// ---- screens read from the log ------------------------------------------------------------
+
+const SCREEN_OPENS = 3;
+/** How long after the map tab's tap the page's long tasks are watched. */
+const BLOCK_WINDOW_MS = 5000;
+const BACKUP_PASS_LIMIT_MS = 180_000;
+
+interface Opened {
+  median: number;
+  longestBlock: number;
+}
+
+/**
+ * Opens Statistics, the Calendar and the Photo Gallery from the home menu and the Map tab,
+ * each a few times; each figure is the tap to the paint of what the screen shows once read
+ * (the first map marker, the statistics' first card, the calendar's top angler, the gallery's
+ * first tile or its empty text).
+ */
+async function openScreens(page: Page): Promise<Record<'map' | 'stats' | 'calendar' | 'gallery', Opened>> {
+  const result = {} as Record<'map' | 'stats' | 'calendar' | 'gallery', Opened>;
+  const menuPages = [
+    ['stats', 'Statistics', { text: 'Total Catches' }],
+    ['calendar', 'Calendar', { text: 'Top Angler' }],
+    ['gallery', 'Photo Gallery', { text: 'No photos yet', selector: '[data-testid="gallery-tile"]' }],
+  ] as const;
+  for (const [name, title, shown] of menuPages) {
+    const times: number[] = [];
+    for (let run = 0; run < SCREEN_OPENS; run++) {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const item = page.getByRole('menu').getByText(title, { exact: true });
+      await item.waitFor();
+      const watched = watch(page, { ...shown, windowMs: 0 });
+      await item.click();
+      times.push((await watched).ms);
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await page.getByTestId('home').waitFor();
+      await page.waitForTimeout(500);
+    }
+    result[name] = { median: median(times), longestBlock: 0 };
+  }
+  const times: number[] = [];
+  let longestBlock = 0;
+  for (let run = 0; run < SCREEN_OPENS; run++) {
+    const tab = page.getByTestId('bottom-nav').getByText('Map', { exact: true });
+    const watched = watch(page, { selector: '[data-testid="catch-marker"]', windowMs: BLOCK_WINDOW_MS });
+    await tab.click();
+    const seen = await watched;
+    times.push(seen.ms);
+    longestBlock = Math.max(longestBlock, seen.longestBlock);
+    await page.getByTestId('bottom-nav').getByText('Catches', { exact: true }).click();
+    await page.locator('[data-testid="catch-card"]').first().waitFor();
+    await page.waitForTimeout(500);
+  }
+  result.map = { median: median(times), longestBlock };
+  return result;
+}
+
+function watch(
+  page: Page,
+  arg: { selector?: string; text?: string; windowMs: number },
+): Promise<{ ms: number; longestBlock: number }> {
+  return page.evaluate(`(${watchFromTap})(${JSON.stringify(arg)})`) as Promise<{ ms: number; longestBlock: number }>;
+}
+
+/**
+ * Runs in the page: resolves with the time from the next tap to the paint after `selector`
+ * or `text` is in the page, and the longest task of the page in the `windowMs` after the tap.
+ */
+const watchFromTap = `async ({ selector, text, windowMs }) => {
+  const longTasks = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const tapAt = await new Promise((resolve) =>
+    window.addEventListener('click', (e) => resolve(e.timeStamp), { capture: true, once: true }),
+  );
+  const there = () =>
+    (selector != null && document.querySelector(selector) != null) ||
+    (text != null && document.body.textContent.includes(text));
+  await new Promise((resolve) => {
+    if (there()) return resolve();
+    const mo = new MutationObserver(() => {
+      if (!there()) return;
+      mo.disconnect();
+      resolve();
+    });
+    mo.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const paintedAt = await new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    }),
+  );
+  const left = tapAt + windowMs - performance.now();
+  if (left > 0) await new Promise((r) => setTimeout(r, left));
+  observer.disconnect();
+  const inWindow = longTasks.filter((e) => e.startTime + e.duration >= tapAt && e.startTime <= tapAt + windowMs);
+  return { ms: paintedAt - tapAt, longestBlock: Math.max(0, ...inWindow.map((e) => e.duration)) };
+}`;
+
+/**
+ * The first delete of a session with the whole log backed up: the backup is brought up to
+ * date by the upload of the Cloud Sync page, the app is started afresh, and one catch is
+ * deleted from the list; the figure ends with the last answer of the cloud's documents
+ * that the pass asked for (none is asked for during 3 s after it).
+ */
+async function backupPass(page: Page): Promise<{ ms: number | null; requests: number }> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menu').getByText('Cloud Sync', { exact: true }).click();
+  await page.getByRole('button', { name: 'Upload to Cloud' }).click();
+  await page.getByRole('button', { name: 'Upload to Cloud' }).waitFor({ timeout: BACKUP_PASS_LIMIT_MS });
+  await page.goto('about:blank');
+  await page.goto('/');
+  await continueToHome(page);
+  await page.locator('[data-testid="catch-card"]').first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(3000);
+  let inFlight = 0;
+  let requests = 0;
+  let lastEnd = 0;
+  let lastChange = Date.now();
+  const isDocuments = (url: string) => new URL(url).pathname.startsWith('/v1/documents/');
+  const started = (r: import('@playwright/test').Request) => {
+    if (!isDocuments(r.url())) return;
+    inFlight++;
+    requests++;
+    lastChange = Date.now();
+  };
+  const ended = (r: import('@playwright/test').Request) => {
+    if (!isDocuments(r.url())) return;
+    inFlight--;
+    lastEnd = Date.now();
+    lastChange = lastEnd;
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    const tapAt = Date.now();
+    await page.getByRole('button', { name: 'Delete catch' }).first().click();
+    while (Date.now() - tapAt < BACKUP_PASS_LIMIT_MS) {
+      await page.waitForTimeout(250);
+      if (requests > 0 && inFlight === 0 && Date.now() - lastChange > 3000) return { ms: lastEnd - tapAt, requests };
+    }
+    return { ms: null, requests };
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}
+
+interface Floors {
+  map: number;
+  stats: number;
+  calendar: number;
+  gallery: number;
+  firstScreenful: number;
+}
+
+/**
+ * What each figure cannot go below: the SQL of what the screen shows, timed in a fresh page
+ * on the same database file (the app's page lets go of it first), each statement once.
+ */
+async function floorsOf(page: Page): Promise<Floors> {
+  await page.goto('about:blank');
+  await page.goto('/storage_check.html?bench=1');
+  await page.waitForFunction(() => document.getElementById('check')?.dataset.ready, null, { timeout: 120_000 });
+  const time = (statements: string[]) =>
+    page.evaluate(async (list) => {
+      const query = (window as unknown as { __benchQuery: (sql: string) => Promise<number> }).__benchQuery;
+      let total = 0;
+      for (const sql of list) total += await query(sql);
+      return total;
+    }, statements);
+  const now = new Date();
+  const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+  const nextMonth = `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}`;
+  return {
+    firstScreenful: await time(['SELECT * FROM catches ORDER BY created_at DESC LIMIT 24']),
+    map: await time([
+      'SELECT * FROM catches WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY created_at DESC',
+    ]),
+    stats: await time([
+      'SELECT COUNT(*) as c FROM catches',
+      'SELECT species, COUNT(*) as count FROM catches GROUP BY species ORDER BY count DESC',
+      "SELECT strftime('%Y-%m', caught_at) as month, COUNT(*) as count FROM catches GROUP BY month ORDER BY month ASC",
+      'SELECT angler, COUNT(*) as count FROM catches GROUP BY angler ORDER BY count DESC LIMIT 5',
+      "SELECT location, COUNT(*) as count FROM catches WHERE location != '' GROUP BY location ORDER BY count DESC LIMIT 5",
+    ]),
+    calendar: await time([
+      `SELECT DATE(caught_at) as day, COUNT(*) as count FROM catches WHERE DATE(caught_at) BETWEEN '${month}-01' AND '${month}-31' GROUP BY day ORDER BY day ASC`,
+      `SELECT COUNT(*) AS c, COUNT(DISTINCT species) AS s FROM catches WHERE caught_at >= '${month}-01' AND caught_at < '${nextMonth}-01'`,
+      `SELECT angler, COUNT(*) AS c, MAX(created_at) AS newest FROM catches WHERE caught_at >= '${month}-01' AND caught_at < '${nextMonth}-01' GROUP BY angler ORDER BY c DESC, newest DESC LIMIT 1`,
+    ]),
+    gallery: await time([
+      "SELECT * FROM catches WHERE photo_paths IS NOT NULL AND photo_paths != '' ORDER BY created_at DESC",
+    ]),
+  };
+}
+
+// Runs in the page after a start of the catch list: how often the first screenful's query
+// went to the SQLite worker and how long its first answer took.
+const firstScreenfulReads = `(() => {
+  const reads = window.__bench.sql.filter((q) => /ORDER BY created_at DESC LIMIT/.test(q.sql));
+  const answered = reads.find((q) => q.answeredAt != null);
+  return { sends: reads.length, answerMs: answered ? answered.answeredAt - answered.sentAt : NaN };
+})()`;
+
 // ---- page probes --------------------------------------------------------------------------
 
 interface BenchKey {
@@ -383,6 +642,7 @@ interface BenchKey {
 }
 
 interface BenchMarks {
+  sql: { sql: string; sentAt: number; answeredAt: number | null }[];
   tapAt?: number;
   splashInPageAt?: number;
   splashAt?: number;
@@ -401,8 +661,29 @@ declare global {
 // paint after that, the CONTINUE tap, the home screen's appearance and the paint after the
 // first catch card is in the page.
 const pageProbe = `(() => {
-  const bench = { keys: [] };
+  const bench = { keys: [], sql: [] };
   window.__bench = bench;
+  // Statements sent to the SQLite worker, with the time of their answer.
+  if (typeof Worker !== 'undefined') {
+    const send = Worker.prototype.postMessage;
+    const heard = new WeakSet();
+    const byId = new Map();
+    Worker.prototype.postMessage = function (msg, ...rest) {
+      if (!heard.has(this)) {
+        heard.add(this);
+        this.addEventListener('message', (e) => {
+          const q = e.data && byId.get(e.data.id);
+          if (q && q.answeredAt == null) q.answeredAt = performance.now();
+        });
+      }
+      if (msg && typeof msg.sql === 'string') {
+        const q = { sql: msg.sql, sentAt: performance.now(), answeredAt: null };
+        bench.sql.push(q);
+        byId.set(msg.id, q);
+      }
+      return send.call(this, msg, ...rest);
+    };
+  }
   window.addEventListener('click', (e) => {
     const button = e.target instanceof Element ? e.target.closest('button') : null;
     if (bench.tapAt === undefined && button && button.textContent.includes('CONTINUE')) bench.tapAt = e.timeStamp;

@@ -58,6 +58,15 @@ export async function runLocalStoreBench(print: (line: string) => void): Promise
     if (list.length !== CATCH_COUNT) throw new Error(`expected ${CATCH_COUNT} catches, read ${list.length}`);
     await timed(print, 'getCatches cached', () => catches.getCatches());
     await timed(print, 'catch count query', () => catches.getCatchCount());
+    // What the map, the gallery, the calendar and the badges read instead of the whole log.
+    await timed(print, 'placed catches for the map', () => catches.getPlacedCatches());
+    // A fresh service holds no cached list: these read the table.
+    CatchesDbService.resetForTests();
+    const cold = CatchesDbService.instance;
+    await timed(print, 'first screenful (24, by the list order index)', () => cold.getFirstCatches(24));
+    await timed(print, 'catches with photos', () => cold.getCatchesWithPhotos());
+    await timed(print, 'month figures', () => cold.getMonthFigures(2024, 6));
+    await timed(print, 'badge figures', () => cold.getLogFigures());
   } finally {
     const db = await DatabaseService.instance.database.catch(() => null);
     await db?.close();

@@ -114,9 +114,10 @@ function afterNextPaint(work: () => void): void {
  * logged here and met again where it matters.
  */
 function prepareHomeScreen(): void {
-  DatabaseService.instance.database
-    .then(() => CatchesDbService.instance.prefetchFirstCatches(FIRST_SCREENFUL))
-    .catch((e: unknown) => log('main.openDatabase', e));
+  DatabaseService.instance.database.catch((e: unknown) => log('main.openDatabase', e));
+  // Asked for at once (the read waits for the opening), so that a list asking while the
+  // store still opens finds this read under way instead of sending one of its own.
+  CatchesDbService.instance.prefetchFirstCatches(FIRST_SCREENFUL);
   preloadHomeScreen().catch((e: unknown) => log('main.preloadHomeScreen', e));
 }
 

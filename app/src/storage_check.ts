@@ -6,7 +6,9 @@ import { DatabaseService } from './services/database_service';
 // A small page that proves the device store works in this browser: it opens the app's
 // database through the worker as the app does and lists the stored catches' species.
 // `?add=SPECIES` stores one catch first; `?seed=N` stores N sample catches one by one,
-// as the catch form does, and reports how long each insert took instead of the list.
+// as the catch form does, and reports how long each insert took instead of the list;
+// `?bench=1` lists nothing and hands the benchmark `__benchQuery(sql)`, the milliseconds one
+// statement takes on the app's connection.
 
 const speciesNames = ['Walleye', 'Largemouth Bass', 'Northern Pike', 'Yellow Perch', 'Rainbow Trout', 'Bluegill'];
 const anglers = ['Mara', 'Tomas', 'Ines', 'Jon'];
@@ -54,6 +56,16 @@ async function main() {
   await DatabaseService.instance.database;
   const store = CatchesDbService.instance;
   const params = new URLSearchParams(location.search);
+  if (params.has('bench')) {
+    const db = await DatabaseService.instance.database;
+    (window as unknown as { __benchQuery: (sql: string) => Promise<number> }).__benchQuery = async (sql) => {
+      const started = performance.now();
+      await db.query(sql);
+      return performance.now() - started;
+    };
+    out.dataset.ready = 'true';
+    return;
+  }
   const species = params.get('add');
   if (species) {
     await store.addCatch(

@@ -46,6 +46,18 @@ test('the map: markers over the tiles, a spot by long press, place search, a rec
   await page.setViewportSize({ width: 390, height: 844 });
   await signUpToHome(page, context, 'mapper');
 
+  await test.step('a catch far to the north, logged first', async () => {
+    await context.setGeolocation({ latitude: 45.9778, longitude: -93.265 });
+    await page.getByRole('button', { name: 'Add Catch' }).click();
+    await expect(page.getByRole('button', { name: '45.978, -93.265' })).toBeVisible();
+    await page.getByLabel('Angler *').fill('Ann');
+    await page.getByLabel('Species *').fill('northern p');
+    await page.getByRole('option', { name: 'Northern Pike', exact: true }).click();
+    await page.getByRole('button', { name: /save/i }).click();
+    await expect(page.getByTestId('catch-card').filter({ hasText: 'Northern Pike' })).toHaveCount(1);
+    await context.setGeolocation({ latitude: 44.9778, longitude: -93.265 });
+  });
+
   await test.step('a catch with a position', async () => {
     await page.getByRole('button', { name: 'Add Catch' }).click();
     await expect(page.getByRole('button', { name: '44.978, -93.265' })).toBeVisible();
@@ -60,6 +72,7 @@ test('the map: markers over the tiles, a spot by long press, place search, a rec
   await test.step('the map tab shows its marker over the fake tiles', async () => {
     await page.getByTestId('bottom-nav').getByText('Map').click();
     const marker = page.getByTestId('catch-marker');
+    // The catch 111 km north is far off screen at the start zoom: it has no marker yet.
     await expect(marker).toHaveCount(1);
     await expect(marker).toContainText('Walleye');
     await expect(marker).toContainText('18°C');
@@ -79,6 +92,24 @@ test('the map: markers over the tiles, a spot by long press, place search, a rec
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByTestId('spot-marker')).toContainText('Secret Cove');
+  });
+
+  await test.step("a long press between the open panel's buttons reaches the map", async () => {
+    const panel = page.getByTestId('map-panel');
+    await panel.getByRole('button', { name: 'Open map tools' }).click();
+    const spots = panel.getByRole('button', { name: 'Spots', exact: true });
+    await expect(spots).toBeVisible();
+    // The panel's widening, and more than 0.8 s since the last long press (one held touch
+    // fires both the hold timer and the context menu, and is taken once).
+    await page.waitForTimeout(900);
+    const button = await spots.boundingBox();
+    if (!button) throw new Error('no Spots button');
+    // Left of the short label, inside the panel's 140-pixel column.
+    await page.mouse.click(button.x - 90, button.y + button.height / 2, { button: 'right' });
+    await expect(page.getByText('Save as Favorite Spot')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Save as Favorite Spot')).toHaveCount(0);
+    await panel.getByRole('button', { name: 'Close map tools' }).click();
   });
 
   await test.step('the spots page lists it', async () => {
@@ -138,5 +169,12 @@ test('the map: markers over the tiles, a spot by long press, place search, a rec
     );
     await expect.poll(() => page.locator('.leaflet-weather-pane img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
     await page.screenshot({ path: 'test-results/map-tab.png' });
+  });
+
+  await test.step('moving the map to the far catch draws its marker', async () => {
+    await context.setGeolocation({ latitude: 45.9778, longitude: -93.265 });
+    await openPanelEntry(page, 'Locate');
+    await expect(page.getByTestId('catch-marker').filter({ hasText: 'Northern Pike' })).toHaveCount(1);
+    await expect(page.getByTestId('catch-marker').filter({ hasText: 'Walleye' })).toHaveCount(0);
   });
 });

@@ -30,6 +30,19 @@ test('first launch through sign-up, language and walkthrough; later launches go 
     await page.getByRole('button', { name: 'Got it!' }).click();
     await expect(page.getByText("What's New")).toBeHidden();
     await expect(page.getByTestId('splash-version')).toHaveText(/^v\d+\.\d+\.\d+/);
+    // The logo and the backdrop decode at their full size (a picture that does not load
+    // leaves the splash without it, and says nothing).
+    const widths = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('img')]
+          .filter((img) => /\/assets\/(NewLogo|underwater)\./.test(img.src))
+          .map((img) => [img.src.replace(/^.*\/assets\//, ''), img.complete ? img.naturalWidth : 0])
+          .sort(),
+      );
+    await expect.poll(widths).toEqual([
+      ['NewLogo.webp', 512],
+      ['underwater.webp', 1080],
+    ]);
     await shoot(page, 'splash-phone', phone);
     await shoot(page, 'splash-tablet', tablet);
     await page.setViewportSize(phone);

@@ -36,30 +36,37 @@ describe('_heatmapColor', () => {
 });
 
 describe('monthFigures', () => {
-  // The log comes newest created first, as the store returns it.
-  const log = [
-    fish('2024-03-01T00:00:00.000', { angler: 'Bob', species: 'Pike' }),
-    fish('2024-02-29T23:30:00.000', { angler: 'Ann' }),
-    fish('2024-03-10T08:00:00.000', { angler: 'Ann', species: 'pike' }),
-    fish('2024-03-11T08:00:00.000', { angler: 'Bob' }),
-    fish('2024-03-12T08:00:00.000', { angler: 'Ann' }),
-    fish('2024-03-13T08:00:00.000', { angler: 'Ann' }),
-    fish('2024-03-14T08:00:00.000', { angler: 'Bob' }),
+  beforeEach(() => {
+    installMemoryStore();
+  });
+
+  // Listed newest created first, as the store orders the log: each is created after the next.
+  const rows: [string, Partial<CatchInit>][] = [
+    ['2024-03-01T00:00:00.000', { angler: 'Bob', species: 'Pike' }],
+    ['2024-02-29T23:30:00.000', { angler: 'Ann' }],
+    ['2024-03-10T08:00:00.000', { angler: 'Ann', species: 'pike' }],
+    ['2024-03-11T08:00:00.000', { angler: 'Bob' }],
+    ['2024-03-12T08:00:00.000', { angler: 'Ann' }],
+    ['2024-03-13T08:00:00.000', { angler: 'Ann' }],
+    ['2024-03-14T08:00:00.000', { angler: 'Bob' }],
   ];
 
-  it('counts the catches of the month, from the first midnight to the next', () => {
-    expect(monthFigures(log, new Date(2024, 1, 10))).toEqual({
+  it('counts the catches of the month, from the first midnight to the next', async () => {
+    make.reset();
+    for (const [caught, overrides] of [...rows].reverse())
+      await CatchesDbService.instance.addCatch(fish(caught, overrides));
+    expect(await monthFigures(new Date(2024, 1, 10))).toEqual({
       catchCount: 1,
       speciesCount: 1,
       topAnglerText: 'Ann (1)',
     });
     // Bob and Ann have 3 each in March: Bob's catch was created most recently.
-    expect(monthFigures(log, new Date(2024, 2, 31))).toEqual({
+    expect(await monthFigures(new Date(2024, 2, 31))).toEqual({
       catchCount: 6,
       speciesCount: 3,
       topAnglerText: 'Bob (3)',
     });
-    expect(monthFigures(log, new Date(2024, 3, 1))).toEqual({ catchCount: 0, speciesCount: 0, topAnglerText: '' });
+    expect(await monthFigures(new Date(2024, 3, 1))).toEqual({ catchCount: 0, speciesCount: 0, topAnglerText: '' });
   });
 });
 
@@ -135,6 +142,20 @@ describe('CalendarScreen', () => {
     expect(screen.getByText('No catches this day')).toBeInTheDocument();
   });
 
+  it('counts every catch of a busy day but draws only the tiles on screen', async () => {
+    for (let i = 0; i < 300; i++) {
+      const minute = String(i % 60).padStart(2, '0');
+      const hour = String(Math.floor(i / 60)).padStart(2, '0');
+      await CatchesDbService.instance.addCatch(fish(`2024-03-15T${hour}:${minute}:00.000`));
+    }
+    await open();
+    expect(screen.getByText('300 Catches')).toBeInTheDocument();
+    const drawn = screen.getAllByText(/^Ann • /);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn[0]).toHaveTextContent('Ann • 4:59 AM');
+  });
+
   it('cannot page before January 2020', async () => {
     installFakeClock('2020-01-20T12:00:00');
     await open();
@@ -147,16 +168,16 @@ describe('CalendarScreen', () => {
     await CatchesDbService.instance.addCatch(fish('2024-05-03T08:00:00.000', { angler: 'May' }));
     await open();
     const store = CatchesDbService.instance;
-    const real = store.getCatches.bind(store);
+    const real = store.getMonthFigures.bind(store);
     let releaseApril: () => void = () => {};
     const aprilHeld = new Promise<void>((r) => {
       releaseApril = r;
     });
     let calls = 0;
-    vi.spyOn(store, 'getCatches').mockImplementation(async () => {
+    vi.spyOn(store, 'getMonthFigures').mockImplementation(async (year, month) => {
       calls++;
       if (calls === 1) await aprilHeld;
-      return real();
+      return real(year, month);
     });
     await userEvent.click(screen.getByRole('button', { name: 'Next month' }));
     await userEvent.click(screen.getByRole('button', { name: 'Next month' }));

@@ -24,6 +24,7 @@ import { showError } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { helpChip } from '../widgets/help';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { WindowedList } from '../widgets/windowed_list';
 import { AddCatchScreen } from './add_catch_screen';
 
 /** The layout of a full page of the catch log: title bar on top, the rest below it. */
@@ -90,23 +91,13 @@ export interface MonthFigures {
   topAnglerText: string;
 }
 
-/**
- * The figures of the month of `day` from the whole log (newest created first): catches,
- * distinct species (exact text) and the angler with most catches, the one met first on a tie.
- */
-export function monthFigures(catches: readonly Catch[], day: Date): MonthFigures {
-  const year = day.getFullYear();
-  const month = day.getMonth() + 1;
-  const kept = catches.filter((c) => c.caughtAt.year === year && c.caughtAt.month === month);
-  const perAngler = new Map<string, number>();
-  for (const c of kept) perAngler.set(c.angler, (perAngler.get(c.angler) ?? 0) + 1);
-  // Array.prototype.sort is stable: anglers met earlier stay first on equal counts.
-  const ranked = [...perAngler].sort((a, b) => b[1] - a[1]);
-  const top = ranked[0];
+/** The figures of the month of `day`, worked out by the store from that month's rows alone. */
+export async function monthFigures(day: Date): Promise<MonthFigures> {
+  const f = await CatchesDbService.instance.getMonthFigures(day.getFullYear(), day.getMonth() + 1);
   return {
-    catchCount: kept.length,
-    speciesCount: new Set(kept.map((c) => c.species)).size,
-    topAnglerText: top ? `${top[0]} (${top[1]})` : '',
+    catchCount: f.catchCount,
+    speciesCount: f.speciesCount,
+    topAnglerText: f.topAngler ? `${f.topAngler.name} (${f.topAngler.count})` : '',
   };
 }
 
@@ -276,6 +267,7 @@ export function CalendarScreen() {
   const monthTurn = useRef(0);
   const dayTurn = useRef(0);
   const monthSwitch = useRef<MonthSwitch | null>(null);
+  const dayScroller = useRef<HTMLDivElement>(null);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   // The view follows a changed value object to its month, so each value is made once.
   const [bounds] = useState(() => ({
@@ -294,8 +286,8 @@ export function CalendarScreen() {
     const heatmap = store.getCatchCountByDateRange(first, last).then((counts) => {
       if (isNewest()) setDayCounts(counts);
     });
-    const stats = store.getCatches().then((all) => {
-      if (isNewest()) setFigures(monthFigures(all, day));
+    const stats = monthFigures(day).then((f) => {
+      if (isNewest()) setFigures(f);
     });
     Promise.all([heatmap, stats]).catch((e: unknown) => {
       log('CalendarScreen._loadMonth', e);
@@ -425,6 +417,7 @@ export function CalendarScreen() {
       </Box>
       <PullToRefresh
         sx={{ flex: 1, minHeight: 0 }}
+        scrollerRef={dayScroller}
         onRefresh={() => (selectedDay ? loadDayCatches(selectedDay) : Promise.resolve())}
       >
         {isDayLoading ? (
@@ -441,7 +434,14 @@ export function CalendarScreen() {
             <Typography>{tr('noCatchesDay')}</Typography>
           </Box>
         ) : (
-          dayCatches.map((c, i) => <CatchTile key={c.id ?? `i${i}`} c={c} />)
+          // A busy day holds hundreds of catches: only the tiles on screen are drawn.
+          <WindowedList
+            items={dayCatches}
+            itemKey={(c) => (c.id === null ? c.createdAt.toStoredText() : String(c.id))}
+            renderItem={(c) => <CatchTile c={c} />}
+            scroller={dayScroller}
+            estimatedHeight={64}
+          />
         )}
       </PullToRefresh>
     </PageScaffold>

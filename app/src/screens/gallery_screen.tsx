@@ -109,9 +109,9 @@ export function GalleryScreen() {
 
   const load = async () => {
     setLoading(true);
-    const all = await CatchesDbService.instance.getCatches();
+    const withPhotos = await CatchesDbService.instance.getCatchesWithPhotos();
     if (!page.isShown()) return;
-    setCatches(all.filter((c) => c.hasPhotos));
+    setCatches(withPhotos);
     setLoading(false);
   };
 

@@ -101,7 +101,7 @@ describe('HomeScreen layout', () => {
 
   it('reloads the map when its tab is chosen again while it shows', async () => {
     installMemoryStore();
-    const reads = vi.spyOn(CatchesDbService.instance, 'getCatches');
+    const reads = vi.spyOn(CatchesDbService.instance, 'getPlacedCatches');
     await showHome();
     const user = userEvent.setup();
     const mapTab = () => within(screen.getByTestId('bottom-nav')).getByText('Map');

@@ -84,6 +84,17 @@ describe('MapScreen', () => {
     expect(screen.queryByTestId('map-hint')).toBeNull();
   });
 
+  it('draws catches at one position as one marker with their count, the oldest on top', async () => {
+    for (const species of ['Oldest', 'Middle', 'Newest']) {
+      await CatchesDbService.instance.addCatch(fish({ species, latitude: 45, longitude: -93 }));
+    }
+    await CatchesDbService.instance.addCatch(fish({ species: 'Alone', latitude: 46, longitude: -93 }));
+    await showMap();
+    const markers = await screen.findAllByTestId('catch-marker');
+    expect(markers.map((m) => m.textContent)).toEqual(['Alone', 'Oldest3']);
+    expect(within(markers[1]).getByTestId('catch-marker-count')).toHaveTextContent('3');
+  });
+
   it('cycles the weather button through its four overlays', async () => {
     const user = userEvent.setup();
     await showMap();

@@ -1,5 +1,4 @@
 import 'leaflet/dist/leaflet.css';
-import AnchorIcon from '@mui/icons-material/Anchor';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloudIcon from '@mui/icons-material/Cloud';
@@ -35,7 +34,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import L from 'leaflet';
+import type L from 'leaflet';
 import {
   type ReactElement,
   type ReactNode,
@@ -50,21 +49,18 @@ import {
 import { MapContainer, Marker, Pane, Polyline, TileLayer, useMapEvents } from 'react-leaflet';
 import { getApps } from '../cloud/app';
 import { followRelayToken, relayUrl, withRelayToken } from '../cloud/relay';
-import type { Catch } from '../models/catch';
 import { DepthReading } from '../models/depth_reading';
 import { FavoriteSpot } from '../models/favorite_spot';
 import { files, joinPath } from '../platform/files';
 import { askLocationAccess, locationServices } from '../platform/location';
 import { log } from '../platform/log';
 import { ApiConfig } from '../services/api_config';
-import { CatchesDbService } from '../services/catches_db_service';
+import { CatchesDbService, type PlacedCatch } from '../services/catches_db_service';
 import { DepthDbService } from '../services/depth_db_service';
 import { GpxService, type GpxTrack, parseDecimal, shortestDecimal } from '../services/gpx_service';
 import {
-  catchesWithPosition,
   fitResultsCamera,
   nextWeatherLayer,
-  roundHalfAway,
   startCamera,
   trackFit,
   type WeatherLayer,
@@ -78,6 +74,7 @@ import { navigator, usePage } from '../ui/navigator';
 import { showBottomSheet, showDialog, showError, showSnack } from '../ui/overlays';
 import { PageScaffold } from '../ui/page_scaffold';
 import { SheetHandle, showChoiceSheet } from '../ui/sheet_handle';
+import { boxIcon, CatchMarkers, markerSvg, pill } from '../widgets/catch_markers';
 import { SearchField } from '../widgets/search_field';
 import { LoadingFill } from '../widgets/shimmer';
 import type { MapScreenHandle } from './home_screen';
@@ -110,52 +107,11 @@ function useRelayToken(): string | null {
   return token;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
-}
-
-// Small icons drawn inside the markers (the markers are plain HTML on the map).
-const svg = (d: string) =>
-  `<svg viewBox="0 0 24 24" width="14" height="14" fill="currentColor" style="flex-shrink:0"><path d="${d}"/></svg>`;
-const fishSvg = svg('M2 12c3-5 9-6 13-3l5-3-1 6 1 6-5-3c-4 3-10 2-13-3zm5-1a1 1 0 100 2 1 1 0 000-2z');
-const starSvg = svg('M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z');
-const depthSvg = svg('M12 2 7 7h4v10H7l5 5 5-5h-4V7h4z');
-const pinSvg = svg(
+const starSvg = markerSvg('M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z');
+const depthSvg = markerSvg('M12 2 7 7h4v10H7l5 5 5-5h-4V7h4z');
+const pinSvg = markerSvg(
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 110-5 2.5 2.5 0 010 5z',
 );
-const sunSvg = svg('M12 7a5 5 0 100 10 5 5 0 000-10zM11 1h2v3h-2zm0 19h2v3h-2zM1 11h3v2H1zm19 0h3v2h-3z');
-
-function pill(color: string, icon: string, text: string, width: number, height: number): string {
-  return (
-    `<div style="width:${width}px;height:${height}px;display:flex;align-items:center;justify-content:center">` +
-    `<div style="max-width:${width}px;display:flex;align-items:center;gap:4px;padding:4px 8px;border-radius:14px;` +
-    `background:${color};color:#fff;font:600 12px/1.2 Roboto,Arial,sans-serif;box-shadow:0 1px 3px rgba(0,0,0,.4);box-sizing:border-box">` +
-    `${icon}<span style="white-space:nowrap;overflow:hidden;text-overflow:ellipsis">${escapeHtml(text)}</span></div></div>`
-  );
-}
-
-function boxIcon(html: string, width: number, height: number, testId: string): L.DivIcon {
-  return L.divIcon({
-    html: `<div data-testid="${testId}">${html}</div>`,
-    className: 'fw-marker',
-    iconSize: [width, height],
-    iconAnchor: [width / 2, height / 2],
-  });
-}
-
-function catchIcon(c: Catch, primary: string): L.DivIcon {
-  const badge =
-    c.weatherTemp !== null
-      ? `<div style="display:flex;align-items:center;gap:2px;padding:1px 5px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font:600 10px/1.2 Roboto,Arial,sans-serif">${sunSvg.replace(/14/g, '10')}${roundHalfAway(c.weatherTemp)}°C</div>`
-      : '';
-  const html =
-    `<div style="width:160px;height:50px;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:1px">` +
-    `${badge}${pill(primary, fishSvg, c.species, 160, 26)}</div>`;
-  return boxIcon(html, 160, 50, 'catch-marker');
-}
 
 /** "45.1234, -93.5678". */
 export function positionLine(lat: number, lng: number): string {
@@ -473,7 +429,7 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
   const searchInput = useRef<HTMLInputElement | null>(null);
   const recorder = useRef(new TrackRecorder());
 
-  const [gpsCatches, setGpsCatches] = useState<Catch[]>([]);
+  const [gpsCatches, setGpsCatches] = useState<readonly PlacedCatch[]>([]);
   const [spots, setSpots] = useState<FavoriteSpot[]>([]);
   const [placeResults, setPlaceResults] = useState<PlaceResult[]>([]);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
@@ -524,10 +480,11 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
     if (!shown()) return;
     setIsLoading(true);
     try {
-      const catches = await CatchesDbService.instance.getCatches();
+      // Only the placed catches, and only what their markers show.
+      const placed = await CatchesDbService.instance.getPlacedCatches();
       const read = await SpotsDbService.instance.getSpots();
       if (!shown()) return;
-      setGpsCatches(catchesWithPosition(catches));
+      setGpsCatches(placed);
       setSpots(read);
       setIsLoading(false);
       setGeneration((g) => g + 1);
@@ -743,7 +700,6 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
 
   // ---- drawing ----
 
-  const catchIcons = useMemo(() => gpsCatches.map((c) => catchIcon(c, primary)), [gpsCatches, primary]);
   const spotIcons = useMemo(
     () => spots.map((s) => boxIcon(pill('#8E24AA', starSvg, s.name, 140, 30), 140, 40, 'spot-marker')),
     [spots],
@@ -771,10 +727,13 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
     );
 
   const camera = startCamera(gpsCatches, myPosition.current);
+  // Later markers lie above earlier ones whatever their height on the map. The catch
+  // markers have a pane of their own under the other markers', so they are stacked apart.
+  const zStep = 10_000;
   let z = 0;
   const nextZ = () => {
     z += 1;
-    return z * 10_000;
+    return z * zStep;
   };
 
   const mapView = (
@@ -818,15 +777,9 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
           pathOptions={{ color: trackBlue, weight: 3, lineCap: 'round', lineJoin: 'round', opacity: 1 }}
         />
       ))}
-      {gpsCatches.map((c, i) => (
-        <Marker
-          key={`c${c.id ?? i}`}
-          position={[c.latitude ?? 0, c.longitude ?? 0]}
-          icon={catchIcons[i]}
-          interactive={false}
-          zIndexOffset={nextZ()}
-        />
-      ))}
+      <Pane name="catches" style={{ zIndex: 590 }}>
+        <CatchMarkers catches={gpsCatches} primary={primary} zIndex={(rank) => (rank + 1) * zStep} />
+      </Pane>
       {spots.map((s, i) => (
         <Marker
           key={`s${s.id ?? i}`}
@@ -932,7 +885,18 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
 
   const panel = (
     <Box
-      sx={{ position: 'absolute', right: 0, bottom: 30, zIndex: 1000, display: 'flex', alignItems: 'center' }}
+      // The panel's box lets touches through to the map; only its buttons take them, so a
+      // long press between them still reaches the map.
+      sx={{
+        position: 'absolute',
+        right: 0,
+        bottom: 30,
+        zIndex: 1000,
+        display: 'flex',
+        alignItems: 'center',
+        pointerEvents: 'none',
+        '& button': { pointerEvents: 'auto' },
+      }}
       data-testid="map-panel"
     >
       <Box
@@ -981,7 +945,7 @@ export function MapScreen({ ref, inTab = false }: MapScreenProps = {}) {
           />
           <PanelEntry
             label="Nautical"
-            icon={<AnchorIcon />}
+            icon={<DirectionsBoatIcon />}
             active={showSeaMarks}
             onPress={() => setShowSeaMarks((v) => !v)}
           />

@@ -198,7 +198,7 @@ function Logo() {
   return (
     <Box
       component="img"
-      src="/assets/NewLogo.png"
+      src="/assets/NewLogo.webp"
       alt=""
       onError={() => setFailed(true)}
       sx={{ maxWidth: '60%', maxHeight: '30vh', objectFit: 'contain', mb: 2 }}

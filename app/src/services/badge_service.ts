@@ -1,4 +1,3 @@
-import type { Catch } from '../models/catch';
 import { CatchesDbService } from './catches_db_service';
 
 /** One achievement: a lower-case key, the name shown and what earns it. */
@@ -67,25 +66,18 @@ export class BadgeService {
   /** The earned badges in table order. Store failures reach the caller. */
   async getBadges(): Promise<Badge[]> {
     const store = CatchesDbService.instance;
-    const catches = await store.getCatches();
+    // The counts come from the table itself, so the cost does not grow with the rows read.
+    const log = await store.getLogFigures();
     const topAnglers = await store.topAnglers();
     const heaviest = await store.biggestByWeight();
     const figures: LogFigures = {
-      n: catches.length,
-      s: new Set(catches.map((c) => c.species.toLowerCase())).size,
-      bestTrip: largestTrip(catches),
+      n: log.catchCount,
+      // Lower-cased here rather than in SQL, whose LOWER() leaves letters beyond ASCII alone.
+      s: new Set(log.speciesNames.map((name) => name.toLowerCase())).size,
+      bestTrip: log.largestTrip,
       anglerCount: topAnglers.size,
       heaviestKg: heaviest?.weightKg ?? null,
     };
     return rules.filter((r) => r.earned(figures)).map((r) => r.badge);
   }
-}
-
-function largestTrip(catches: readonly Catch[]): number {
-  const perTrip = new Map<string, number>();
-  for (const c of catches) {
-    if (c.tripName == null || c.tripName === '') continue;
-    perTrip.set(c.tripName, (perTrip.get(c.tripName) ?? 0) + 1);
-  }
-  return Math.max(0, ...perTrip.values());
 }

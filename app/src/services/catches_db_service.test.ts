@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Catch } from '../models/catch';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Catch, CatchInit } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
-import { plainCatch } from '../models/testing/catch_fixture';
+import { catchFactory, plainCatch } from '../models/testing/catch_fixture';
 import { setClock } from '../platform/clock';
 import { setLogSink } from '../platform/log';
 import { setSqliteOpener } from '../platform/sqlite';
@@ -210,6 +210,125 @@ describe('CatchesDbService', () => {
     );
     expect((await service().biggestByWeight())?.weightDisplay).toBe('9 lb');
     expect((await service().biggestByLength())?.species).toBe('Pounds');
+  });
+
+  it('reads the first screenful once when the list asks while a read ahead starts', async () => {
+    for (let i = 0; i < 3; i++) await service().addCatch(fish({ species: `Fish ${i}` }));
+    const db = await storeDatabase();
+    const query = vi.spyOn(db, 'query');
+    const asked = service().getFirstCatches(2);
+    service().prefetchFirstCatches(2);
+    expect((await asked).length).toBe(2);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(query.mock.calls.filter(([sql]) => sql.includes('LIMIT')).length).toBe(1);
+  });
+
+  describe('reads of what one screen shows', () => {
+    const make = catchFactory();
+    // Rows that trip a careless query: a latitude or a longitude alone, 0 as a coordinate,
+    // photo lists of separators alone, names differing only in case (also beyond ASCII) or by
+    // a blank, empty trip names, and catches at the very edges of months and years.
+    const tricky: Partial<CatchInit>[] = [
+      { species: 'Pike', latitude: 45, longitude: -93, weatherTemp: 21.5, caughtAt: at('2024-02-29T23:59:59.999999') },
+      { species: 'pike', latitude: 45, longitude: null, caughtAt: at('2024-03-01T00:00:00.000') },
+      { species: 'Äsche', latitude: null, longitude: -93, tripName: '', caughtAt: at('2024-03-01T00:00:00.000') },
+      { species: 'äsche', latitude: 0, longitude: 0, weatherTemp: 0, tripName: 'Lake day', angler: 'Bob' },
+      {
+        species: 'Pike ',
+        photoPaths: ['a.jpg', 'b.jpg'],
+        tripName: 'lake day',
+        caughtAt: at('2024-12-31T23:59:59.999'),
+      },
+      {
+        species: 'Bass',
+        photoPaths: ['c.jpg'],
+        tripName: 'Lake day',
+        angler: 'Bob',
+        caughtAt: at('2025-01-01T00:00:00.000'),
+      },
+      {
+        species: 'bass',
+        tripName: 'Lake day',
+        angler: 'Cy',
+        weight: 6,
+        weightUnit: 'lb',
+        caughtAt: at('2024-03-31T12:00:00.000'),
+      },
+      { species: 'Perch', tripName: 'Lake day', angler: 'Bob', caughtAt: at('2024-03-15T08:00:00.000') },
+      {
+        species: 'Perch',
+        tripName: 'Lake day',
+        angler: 'Cy',
+        latitude: -33.9,
+        longitude: 151.2,
+        caughtAt: at('2024-03-16T08:00:00.000'),
+      },
+      { species: 'Perch', angler: 'Cy', caughtAt: at('2024-03-17T08:00:00.000') },
+    ];
+
+    // What the screens worked out from the whole log before these reads.
+    const wholeLog = {
+      placed: (all: readonly Catch[]) =>
+        all
+          .filter((c) => c.latitude !== null && c.longitude !== null)
+          .map((c) => ({
+            id: c.id,
+            species: c.species,
+            latitude: c.latitude,
+            longitude: c.longitude,
+            weatherTemp: c.weatherTemp,
+          })),
+      month: (all: readonly Catch[], year: number, month: number) => {
+        const kept = all.filter((c) => c.caughtAt.year === year && c.caughtAt.month === month);
+        const perAngler = new Map<string, number>();
+        for (const c of kept) perAngler.set(c.angler, (perAngler.get(c.angler) ?? 0) + 1);
+        const [top] = [...perAngler].sort((a, b) => b[1] - a[1]);
+        return {
+          catchCount: kept.length,
+          speciesCount: new Set(kept.map((c) => c.species)).size,
+          topAngler: top ? { name: top[0], count: top[1] } : null,
+        };
+      },
+      lowerSpecies: (all: readonly Catch[]) => new Set(all.map((c) => c.species.toLowerCase())).size,
+      largestTrip: (all: readonly Catch[]) => {
+        const perTrip = new Map<string, number>();
+        for (const c of all) if (c.tripName) perTrip.set(c.tripName, (perTrip.get(c.tripName) ?? 0) + 1);
+        return Math.max(0, ...perTrip.values());
+      },
+    };
+
+    it('give what the whole log gave', async () => {
+      make.reset();
+      for (const overrides of tricky) await service().addCatch(make(overrides));
+      // A photo list of separators alone, as an older release could leave it.
+      await (await storeDatabase()).run(
+        "INSERT INTO catches (angler, species, photo_paths, caught_at, created_at) VALUES ('Ann', 'Carp', '|', '2024-03-02T10:00:00.000', '2024-06-01T00:00:00.000')",
+      );
+      const all = await service().getCatches();
+      expect(await service().getPlacedCatches()).toEqual(wholeLog.placed(all));
+      expect((await service().getCatchesWithPhotos()).map((c) => c.species)).toEqual(['Bass', 'Pike ']);
+      for (const [year, month] of [
+        [2024, 2],
+        [2024, 3],
+        [2024, 12],
+        [2025, 1],
+        [2025, 2],
+      ]) {
+        expect(await service().getMonthFigures(year, month)).toEqual(wholeLog.month(all, year, month));
+      }
+      const log = await service().getLogFigures();
+      expect(log.catchCount).toBe(all.length);
+      expect(new Set(log.speciesNames.map((n) => n.toLowerCase())).size).toBe(wholeLog.lowerSpecies(all));
+      expect(log.largestTrip).toBe(wholeLog.largestTrip(all));
+      expect(log.largestTrip).toBe(5);
+    });
+
+    it('give nothing for an empty log', async () => {
+      expect(await service().getPlacedCatches()).toEqual([]);
+      expect(await service().getCatchesWithPhotos()).toEqual([]);
+      expect(await service().getMonthFigures(2024, 3)).toEqual({ catchCount: 0, speciesCount: 0, topAngler: null });
+      expect(await service().getLogFigures()).toEqual({ catchCount: 0, speciesNames: [], largestTrip: 0 });
+    });
   });
 
   it('lets a database error reach the caller', async () => {

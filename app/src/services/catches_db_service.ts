@@ -48,6 +48,9 @@ export class CatchesDbService {
     value?: readonly Catch[];
   } | null = null;
 
+  /** A `getFirstCatches` read on its way, which a read ahead asked for meanwhile joins. */
+  private readingFirst: { count: number; version: number } | null = null;
+
   private constructor() {}
 
   private db(): Promise<SqlDatabase> {
@@ -93,8 +96,13 @@ export class CatchesDbService {
     return age >= 0 && age < CATCH_CACHE_MS ? this.cache : null;
   }
 
-  /** Starts reading the first `count` catches, so that a following `getFirstCatches` finds them read. */
+  /**
+   * Starts reading the first `count` catches, so that a following `getFirstCatches` finds them
+   * read. A read of them already on its way (the list asked first) is not sent again.
+   */
   prefetchFirstCatches(count: number): void {
+    const reading = this.readingFirst;
+    if (reading && reading.version === this.writes && reading.count >= count) return;
     const list = this.readFirst(count);
     const ahead: NonNullable<typeof this.ahead> = { count, version: this.writes, list };
     this.ahead = ahead;
@@ -135,7 +143,14 @@ export class CatchesDbService {
       const list = await ahead.list;
       return list.length <= count ? list : list.slice(0, count);
     }
-    return this.readFirst(count);
+    const list = this.readFirst(count);
+    const reading = { count, version: this.writes };
+    this.readingFirst = reading;
+    try {
+      return await list;
+    } finally {
+      if (this.readingFirst === reading) this.readingFirst = null;
+    }
   }
 
   private async readFirst(count: number): Promise<readonly Catch[]> {
@@ -182,6 +197,84 @@ export class CatchesDbService {
       this.cachedAtMs = clock.nowMs();
     }
     return list;
+  }
+
+  /**
+   * What the map draws of each catch with both coordinates, latest created first: the id,
+   * species, position and weather temperature, without reading the rest of the row.
+   */
+  async getPlacedCatches(): Promise<PlacedCatch[]> {
+    const db = await this.db();
+    const rows = await db.query(
+      'SELECT id, species, latitude, longitude, weather_temp FROM catches WHERE latitude IS NOT NULL AND longitude IS NOT NULL ORDER BY created_at DESC',
+    );
+    const list: PlacedCatch[] = [];
+    for (const row of rows) {
+      const { id, species, latitude, longitude } = row;
+      const temp = row.weather_temp;
+      // The same rows as the full read keeps: a row it could not read is no catch there either.
+      if (typeof species !== 'string' || typeof latitude !== 'number' || typeof longitude !== 'number') continue;
+      list.push({
+        id: typeof id === 'number' ? id : null,
+        species,
+        latitude,
+        longitude,
+        weatherTemp: typeof temp === 'number' ? temp : null,
+      });
+    }
+    return list;
+  }
+
+  /** The catches that have at least one photo, latest created first. */
+  async getCatchesWithPhotos(): Promise<Catch[]> {
+    const cached = this.cachedCatches();
+    if (cached) return cached.filter((c) => c.hasPhotos);
+    const db = await this.db();
+    const rows = await db.query(
+      "SELECT * FROM catches WHERE photo_paths IS NOT NULL AND photo_paths != '' ORDER BY created_at DESC",
+    );
+    // A list of separators alone holds no photo.
+    return readCatches(rows, 'getCatchesWithPhotos').filter((c) => c.hasPhotos);
+  }
+
+  /**
+   * The figures of one calendar month (`year`, `month` from 1): its catches, its distinct
+   * species (exact text) and the angler with most of them; on equal counts the angler whose
+   * latest catch was created last, as the newest-first log meets them.
+   */
+  async getMonthFigures(year: number, month: number): Promise<MonthFigures> {
+    const db = await this.db();
+    const from = `${monthText(year, month)}-01`;
+    const to = month === 12 ? `${monthText(year + 1, 1)}-01` : `${monthText(year, month + 1)}-01`;
+    const inMonth = 'FROM catches WHERE caught_at >= ? AND caught_at < ?';
+    const [totals] = await db.query(`SELECT COUNT(*) AS c, COUNT(DISTINCT species) AS s ${inMonth}`, [from, to]);
+    const [top] = await db.query(
+      `SELECT angler, COUNT(*) AS c, MAX(created_at) AS newest ${inMonth} GROUP BY angler ORDER BY c DESC, newest DESC LIMIT 1`,
+      [from, to],
+    );
+    return {
+      catchCount: Number(totals?.c ?? 0),
+      speciesCount: Number(totals?.s ?? 0),
+      topAngler: top ? { name: String(top.angler), count: Number(top.c) } : null,
+    };
+  }
+
+  /**
+   * What the badges are worked out from: the number of catches, the species names as stored
+   * (one entry per distinct text) and the most catches that carry one non-empty trip name.
+   */
+  async getLogFigures(): Promise<LogFigures> {
+    const db = await this.db();
+    const [count] = await db.query('SELECT COUNT(*) AS c FROM catches');
+    const species = await db.query('SELECT DISTINCT species FROM catches');
+    const [trip] = await db.query(
+      "SELECT COUNT(*) AS c FROM catches WHERE trip_name IS NOT NULL AND trip_name != '' GROUP BY trip_name ORDER BY c DESC LIMIT 1",
+    );
+    return {
+      catchCount: Number(count?.c ?? 0),
+      speciesNames: species.map((r) => String(r.species)),
+      largestTrip: Number(trip?.c ?? 0),
+    };
   }
 
   /** Inserts the catch (a set id is kept) and returns the new row id. */
@@ -323,6 +416,33 @@ export class CatchesDbService {
       if (c) return c;
     }
   }
+}
+
+/** What the map needs of a catch with a position. */
+export interface PlacedCatch {
+  readonly id: number | null;
+  readonly species: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly weatherTemp: number | null;
+}
+
+export interface MonthFigures {
+  catchCount: number;
+  speciesCount: number;
+  topAngler: { name: string; count: number } | null;
+}
+
+export interface LogFigures {
+  catchCount: number;
+  /** Each distinct species text once. */
+  speciesNames: string[];
+  /** The most catches carrying one and the same non-empty trip name (0 without trips). */
+  largestTrip: number;
+}
+
+function monthText(year: number, month: number): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
 }
 
 /** `readCatches` for a big result, with a break for the page after every slice of rows. */

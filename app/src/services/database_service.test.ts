@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type SqlDatabase, setSqliteOpener } from '../platform/sqlite';
 import { openMemorySqlite } from '../platform/testing/memory_sqlite';
-import { DatabaseService } from './database_service';
+import { CREATE_LOOKUP_INDEX, DatabaseService } from './database_service';
 
 // The schema at version 13, written out here independently of the service.
 const TABLES_13: Record<string, string> = {
@@ -132,7 +132,7 @@ function recordingOpener() {
 async function expectedSchema13(fromVersion = 0) {
   const db = await openMemorySqlite();
   const indexes = fromVersion >= 1 && fromVersion < 8 ? INDEXES_13.slice(0, 3) : INDEXES_13;
-  for (const sql of [...Object.values(TABLES_13), ...indexes]) await db.execute(sql);
+  for (const sql of [...Object.values(TABLES_13), ...indexes, CREATE_LOOKUP_INDEX]) await db.execute(sql);
   return schemaOf(db);
 }
 
@@ -154,7 +154,7 @@ describe('DatabaseService', () => {
     expect(await userVersion(db)).toBe(13);
     expect(await schemaOf(db)).toEqual(await expectedSchema13());
     expect(rec.state.executed[0]).toBe('BEGIN EXCLUSIVE');
-    expect(rec.state.executed.slice(-2)).toEqual(['PRAGMA user_version = 13', 'COMMIT']);
+    expect(rec.state.executed.slice(-3)).toEqual(['PRAGMA user_version = 13', 'COMMIT', CREATE_LOOKUP_INDEX]);
     expect(rec.state.executed.filter((s) => /^CREATE TABLE/.test(s))).toHaveLength(8);
   });
 
@@ -185,22 +185,26 @@ describe('DatabaseService', () => {
 
   it('uses a file of a later version unchanged and marks it 13', async () => {
     const old = await rec.file('finwake.db');
-    for (const sql of [...Object.values(TABLES_13), ...INDEXES_13]) await old.execute(sql);
+    for (const sql of [...Object.values(TABLES_13), ...INDEXES_13, CREATE_LOOKUP_INDEX]) await old.execute(sql);
     await old.execute('ALTER TABLE catches ADD COLUMN future_field TEXT');
     await old.execute('PRAGMA user_version = 14');
     const before = await schemaOf(old);
     const db = await DatabaseService.instance.database;
     expect(await userVersion(db)).toBe(13);
     expect(await schemaOf(db)).toEqual(before);
-    expect(rec.state.executed).toEqual(['BEGIN EXCLUSIVE', 'PRAGMA user_version = 13', 'COMMIT']);
+    expect(rec.state.executed).toEqual(['BEGIN EXCLUSIVE', 'PRAGMA user_version = 13', 'COMMIT', CREATE_LOOKUP_INDEX]);
   });
 
-  it('opens a file of version 13 without running any step', async () => {
+  it('opens a file of version 13 without running any step, only adding the list order index', async () => {
     const old = await rec.file('finwake.db');
     for (const sql of [...Object.values(TABLES_13), 'PRAGMA user_version = 13']) await old.execute(sql);
     rec.state.executed.length = 0;
-    await DatabaseService.instance.database;
-    expect(rec.state.executed).toEqual([]);
+    const db = await DatabaseService.instance.database;
+    expect(rec.state.executed).toEqual([CREATE_LOOKUP_INDEX]);
+    expect(await userVersion(db)).toBe(13);
+    // The first screenful of the list is read along the index, not by sorting the table.
+    const plan = await db.query('EXPLAIN QUERY PLAN SELECT * FROM catches ORDER BY created_at DESC LIMIT 24');
+    expect(plan.map((r) => String(r.detail)).join(' ')).toContain('idx_catches_created_at');
   });
 
   it('shares one opening among concurrent first callers and reuses the connection later', async () => {

@@ -110,6 +110,14 @@ const CREATE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_species_tallies_angler ON species_tallies(angler)',
 ];
 
+/**
+ * The catch list's order, so that its first screenful (and every newest-first read) walks an
+ * index instead of sorting the whole table. It is no part of the schema version: it is made
+ * at every opening when missing, on new and upgraded files alike, and a file without it
+ * reads the same, only slower.
+ */
+export const CREATE_LOOKUP_INDEX = 'CREATE INDEX IF NOT EXISTS idx_catches_created_at ON catches(created_at)';
+
 const ADD_CATCH_CONDITION_COLUMNS = [
   "ALTER TABLE catches ADD COLUMN water_clarity TEXT DEFAULT ''",
   "ALTER TABLE catches ADD COLUMN flow_rate TEXT DEFAULT ''",
@@ -198,15 +206,18 @@ export class DatabaseService {
 async function openDatabaseFile(): Promise<SqlDatabase> {
   const db = await openSqlite(DATABASE_FILE_NAME);
   try {
-    if ((await userVersion(db)) === SCHEMA_VERSION) return db;
-    await db.execute('BEGIN EXCLUSIVE');
-    try {
-      await migrate(db);
-      await db.execute('COMMIT');
-    } catch (e) {
-      await db.execute('ROLLBACK').catch(() => {});
-      throw e;
+    if ((await userVersion(db)) !== SCHEMA_VERSION) {
+      await db.execute('BEGIN EXCLUSIVE');
+      try {
+        await migrate(db);
+        await db.execute('COMMIT');
+      } catch (e) {
+        await db.execute('ROLLBACK').catch(() => {});
+        throw e;
+      }
     }
+    // Only speed hangs on it: a file where it cannot be made is used without it.
+    await db.execute(CREATE_LOOKUP_INDEX).catch(() => {});
     return db;
   } catch (e) {
     await db.close().catch(() => {});

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { catchFactory } from '../models/testing/catch_fixture';
 import type { GpxTrackPoint } from './gpx_service';
-import { catchesWithPosition, nextWeatherLayer, roundHalfAway, startCamera, trackFit } from './map_camera';
+import { nextWeatherLayer, roundHalfAway, startCamera, trackFit } from './map_camera';
 
 const fish = catchFactory();
 const p = (lat: number, lon: number): GpxTrackPoint => ({ lat, lon, ele: null, time: null });
@@ -9,23 +9,11 @@ const p = (lat: number, lon: number): GpxTrackPoint => ({ lat, lon, ele: null, t
 describe('the start camera', () => {
   const placed = fish({ latitude: 45, longitude: -93 });
   const newer = fish({ latitude: 46, longitude: -94 });
-  const latOnly = fish({ latitude: 47, longitude: null });
-  const lonOnly = fish({ latitude: null, longitude: -95 });
-
-  it('keeps only the catches with both coordinates, in order', () => {
-    expect(catchesWithPosition([newer, latOnly, placed, lonOnly])).toEqual([newer, placed]);
-  });
 
   it.each([
     ['the newest placed catch at 10', [newer, placed], { latitude: 1, longitude: 2 }, { lat: 46, lng: -94, zoom: 10 }],
     ['the known position at 4', [], { latitude: 1, longitude: 2 }, { lat: 1, lng: 2, zoom: 4 }],
     ['the middle of the continent at 4', [], null, { lat: 39.8283, lng: -98.5795, zoom: 4 }],
-    [
-      'no catch with both coordinates',
-      catchesWithPosition([latOnly, lonOnly]),
-      null,
-      { lat: 39.8283, lng: -98.5795, zoom: 4 },
-    ],
   ])('%s', (_case, catches, position, camera) => {
     expect(startCamera(catches, position)).toEqual(camera);
   });

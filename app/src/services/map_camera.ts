@@ -1,4 +1,3 @@
-import type { Catch } from '../models/catch';
 import type { GpxTrackPoint } from './gpx_service';
 
 /** Where the map opens when nothing better is known. */
@@ -10,17 +9,12 @@ export interface CameraTarget {
   zoom: number;
 }
 
-/** The catches that have both a latitude and a longitude, order kept. */
-export function catchesWithPosition(catches: readonly Catch[]): Catch[] {
-  return catches.filter((c) => c.latitude !== null && c.longitude !== null);
-}
-
 /**
  * The camera of a newly created map view: the newest catch with a position at zoom 10;
  * else the known position, else the middle of the continent, at zoom 4.
  */
 export function startCamera(
-  gpsCatches: readonly Catch[],
+  gpsCatches: readonly { latitude: number | null; longitude: number | null }[],
   myPosition: { latitude: number; longitude: number } | null,
 ): CameraTarget {
   const first = gpsCatches[0];

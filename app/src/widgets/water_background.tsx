@@ -5,7 +5,7 @@ import { SkinService } from '../services/skin_service';
 import { useListenable } from '../ui/listenable';
 
 const assetBase = `${import.meta.env?.BASE_URL ?? '/'}assets/`;
-export const underwaterImage = `${assetBase}underwater.png`;
+export const underwaterImage = `${assetBase}underwater.webp`;
 export const fishImages = [1, 2, 3, 4, 5].map((n) => `${assetBase}tfish${n}.png`);
 
 /** One loop of the backdrop's animation; the bubbles rise once per loop. */
