@@ -32,8 +32,9 @@ const hashedName = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
  * The content security policy of the app's pages. The app runs only its own scripts, and
  * compiles the SQLite WebAssembly in its worker; it talks to its own origin (the API, the
  * relay, pictures and the live WebSocket) and loads pictures and map tiles from the
- * configured `origins`; styles are inline (the component library writes them at run
- * time). No other site may frame it.
+ * configured `origins`; it may read back its own in-memory pictures (blob: and data:
+ * addresses reach no host), as a capture of a view holding a photo does. Styles are inline
+ * (the component library writes them at run time). No other site may frame it.
  */
 export function appPagePolicy(origins: readonly string[]): string {
   const others = origins.join(' ');
@@ -45,7 +46,7 @@ export function appPagePolicy(origins: readonly string[]): string {
     `img-src 'self' data: blob: ${others}`,
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src 'self' ${others}`,
+    `connect-src 'self' data: blob: ${others}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
