@@ -36,7 +36,9 @@ export async function buildServer(
         }
       : false,
     bodyLimit: settings.bodyLimit,
-    trustProxy: false,
+    // Per-address limits need the caller's address: behind a proxy only its forwarded one tells
+    // callers apart, and only a proxy named in the settings is believed.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Closing the server ends idle keep-alive connections too, so a stop never hangs.
     forceCloseConnections: true,
   });

@@ -34,6 +34,12 @@ export interface Settings {
   emailSignUp: boolean;
   /** Whether anonymous accounts may be made; refused with operation-not-allowed when off. */
   anonymousSignIn: boolean;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the server, whose
+   * X-Forwarded-For names the caller; empty: the connection's own address is the caller's,
+   * and a forwarded address is never believed.
+   */
+  trustProxy: string[];
 }
 
 export type RelayService =
@@ -118,6 +124,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logRequests: env.LOG_REQUESTS === '1',
     emailSignUp: env.EMAIL_SIGN_UP !== '0',
     anonymousSignIn: env.ANONYMOUS_SIGN_IN !== '0',
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a !== ''),
   };
   return { ...settings, ...overrides };
 }
