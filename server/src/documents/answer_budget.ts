@@ -5,8 +5,8 @@
  * of them at once would take the server's memory: past the budget, large answers wait
  * their turn, first come first served. Small answers never wait; one answer larger than
  * the whole budget runs when it would be alone. A caller that does not take its answer
- * (reads it slower than `minBytesPerSecond`, after `graceMs`) is cut off, so that no one
- * holds the queue for everyone else.
+ * (reads it slower than `minBytesPerSecond`, after `graceMs`) while others wait is cut
+ * off, so that no one holds the queue for everyone else.
  */
 export class AnswerBudget {
   private used = 0;
@@ -28,14 +28,21 @@ export class AnswerBudget {
   /**
    * Waits until `bytes` fit; gives the release (safe to call more than once), to call once
    * the answer is sent. `cutOff` ends the caller's connection when the answer is still not
-   * sent by the time it should have been (its release must follow).
+   * sent by the time it should have been and other answers wait (its release must follow).
    */
   async take(bytes: number, cutOff?: () => void): Promise<() => void> {
     if (this.isSmall(bytes)) return () => {};
     if (this.waiting.length > 0 || !this.fits(bytes)) {
       await new Promise<void>((admit) => this.waiting.push({ bytes, admit }));
     } else this.used += bytes;
-    const overdue = cutOff ? setTimeout(cutOff, this.graceMs + (bytes / this.minBytesPerSecond) * 1000).unref() : null;
+    // A slow caller is cut off only while others wait for its bytes: alone, a phone on a slow
+    // network still gets its whole answer.
+    let overdue: NodeJS.Timeout | null = null;
+    const cutOffIfHolding = () => {
+      if (this.waiting.length > 0) cutOff?.();
+      else overdue = setTimeout(cutOffIfHolding, 1000).unref();
+    };
+    if (cutOff) overdue = setTimeout(cutOffIfHolding, this.graceMs + (bytes / this.minBytesPerSecond) * 1000).unref();
     let released = false;
     return () => {
       if (released) return;

@@ -144,15 +144,16 @@ describe('large answers', () => {
       Object.assign(answers, saved);
     }
   });
-  it('cut off a caller who does not take its answer, so the queue moves on', async () => {
+  it('cut off a caller who does not take its answer while others wait, so the queue moves on', async () => {
     const { engine } = documentsOf(cloud.server.ctx);
     engine.addRules(defineRules({ match: 'hoard/{id}', read: () => true, list: () => true }));
     const docs = cloud.server.ctx.documents;
     // More than the loopback connection holds on its own while nobody reads.
     for (let i = 0; i < 16; i++) await docs.set(`hoard/h${i}`, { body: 'q'.repeat(1000 * 1024) });
     const answers = engine.answers;
-    const saved = { graceMs: answers.graceMs, minBytesPerSecond: answers.minBytesPerSecond };
-    Object.assign(answers, { graceMs: 200, minBytesPerSecond: 1024 ** 3 });
+    const saved = { graceMs: answers.graceMs, minBytesPerSecond: answers.minBytesPerSecond, budget: answers.budget };
+    // One large answer at a time, and every caller late at once.
+    Object.assign(answers, { graceMs: 200, minBytesPerSecond: 1024 ** 3, budget: 1 });
     try {
       const { port } = new URL(cloud.server.url);
       const body = JSON.stringify({ query: { parent: 'hoard' } });
@@ -163,11 +164,14 @@ describe('large answers', () => {
           `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       );
       await vi.waitFor(() => expect(answers.state.used).toBeGreaterThan(0), { timeout: 10_000 });
-      // Cut off: its bytes are given back without it ever reading.
-      await vi.waitFor(() => expect(answers.state.used).toBe(0), { timeout: 10_000 });
+      // Alone, the slow caller keeps its turn past its time.
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(answers.state.used).toBeGreaterThan(0);
+      // With another large answer waiting it is cut off, and the next one is answered.
+      const answered = await post('query', { query: { parent: 'hoard' } }, null);
+      expect([answered.status, answered.body.docs.length]).toEqual([200, 16]);
       reader.destroy();
-      const next = await post('query', { query: { parent: 'hoard', limit: 2 } }, null);
-      expect([next.status, next.body.docs.length]).toEqual([200, 2]);
+      await vi.waitFor(() => expect(answers.state.used).toBe(0), { timeout: 10_000 });
     } finally {
       Object.assign(answers, saved);
     }
