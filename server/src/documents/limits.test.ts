@@ -4,6 +4,7 @@ import { WebSocket } from 'ws';
 import { documentLimits } from '../../../protocol/documents';
 import { defineRules } from '../rules/rule_types';
 import { documentsOf } from '.';
+import { DocumentQuotas } from './quotas';
 import { ruleTestCloud } from './test_support';
 
 const cloud = ruleTestCloud();
@@ -179,9 +180,9 @@ describe('large answers', () => {
 });
 
 describe('an account', () => {
-  it('writes at most so many documents a minute, its writes to shared collections and refused ones included', async () => {
+  it('writes at most so many documents in a window, its writes to shared collections and refused ones included', async () => {
     const { engine } = documentsOf(cloud.server.ctx);
-    engine.quotas.configure({ writesPerMinute: 100 });
+    engine.quotas.configure({ writesPerWindow: 100 });
     try {
       const batch = (uid: string, from: number, n: number) => ({
         writes: Array.from({ length: n }, (_, i) => set(`users/${uid}/catches/c${from + i}`, { n: i })),
@@ -193,7 +194,7 @@ describe('an account', () => {
       expect(burst.filter((r) => r.status === 200).length).toBe(10);
       const limited = burst.find((r) => r.status !== 200)!;
       expect([limited.status, limited.body.error.code]).toEqual([429, 'resource-exhausted']);
-      expect(limited.body.error.message).toContain('100 documents in a minute');
+      expect(limited.body.error.message).toContain('100 documents in 10 minutes');
       // Past it, writes to shared collections are refused the same way.
       const shared = await post('commit', { writes: [set('catch_stats/x', { n: 1 })] }, 'token-of-rater');
       expect(shared.status).toBe(429);
@@ -205,6 +206,14 @@ describe('an account', () => {
     } finally {
       engine.quotas.configure({});
     }
+  });
+
+  it('may upload a whole log of 50,000 catches in one go, but not twice over', async () => {
+    const quotas = new DocumentQuotas(cloud.server.ctx.store);
+    const commit = () => quotas.countWrites('uploader', 500);
+    for (let i = 0; i < 100; i++) await commit();
+    for (let i = 0; i < 20; i++) await commit();
+    await expect(commit()).rejects.toMatchObject({ status: 429, code: 'resource-exhausted' });
   });
 
   it('stores documents up to its budget, those it created elsewhere included, and may free space again', async () => {

@@ -3,9 +3,14 @@ import { ApiError } from '../context';
 import type { SqlStore } from '../store/sql_store';
 import type { ParsedWrite } from './writes';
 
-/** What one account may write: documents per minute and bytes of documents stored. */
+/**
+ * What one account may write: documents in a window of time, and bytes of documents stored.
+ * The window is long enough for the app's upload of a whole log of 50,000 catches (100
+ * commits of 500 in a few seconds) while bounding what one account can make the server do.
+ */
 export const accountQuotas = {
-  writesPerMinute: 5000,
+  writesPerWindow: 60_000,
+  writeWindowMs: 10 * 60_000,
   storedBytes: 100 * 1024 * 1024,
 };
 
@@ -47,7 +52,8 @@ export class DocumentQuotas {
   }
 
   private makeLimiter(): Limiter {
-    return rateLimiter(this.store, 'document-writes', Math.ceil(this.limits.writesPerMinute / this.perEvent), 60_000);
+    const { writesPerWindow, writeWindowMs } = this.limits;
+    return rateLimiter(this.store, 'document-writes', Math.ceil(writesPerWindow / this.perEvent), writeWindowMs);
   }
 
   /** Applies changed limits (tests make them small). */
@@ -94,7 +100,7 @@ export class DocumentQuotas {
       throw new ApiError(
         429,
         'resource-exhausted',
-        `This account has written more than ${this.limits.writesPerMinute} documents in a minute; wait a minute and try again.`,
+        `This account has written more than ${this.limits.writesPerWindow} documents in ${this.limits.writeWindowMs / 60_000} minutes; wait a few minutes and try again.`,
       );
     }
     c.left += events * this.perEvent - need;
