@@ -765,12 +765,37 @@ async function memoryLine(context: BrowserContext, page: Page, profileDir: strin
   }
 }
 
+/**
+ * The process's five mappings with the most resident memory, each with its size as reserved
+ * (a WebAssembly memory stands out by its reservation of several GB).
+ */
+function largestMappings(pid: number): string {
+  const maps: { name: string; size: number; rss: number }[] = [];
+  let current: { name: string; size: number; rss: number } | null = null;
+  for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^([0-9a-f]+)-([0-9a-f]+) \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) {
+      current = {
+        name: head[3] || 'anonymous',
+        size: Number.parseInt(head[2], 16) - Number.parseInt(head[1], 16),
+        rss: 0,
+      };
+      maps.push(current);
+    } else if (current && line.startsWith('Rss:')) current.rss = Number(/\d+/.exec(line)?.[0] ?? 0) * 1024;
+  }
+  return maps
+    .sort((a, b) => b.rss - a.rss)
+    .slice(0, 5)
+    .map((m) => `${mb(m.rss)} of ${mb(m.size)} MB ${path.basename(m.name)}`)
+    .join(', ');
+}
+
 /** The renderer's resident memory by kind: its own (anonymous), mapped files and shared. */
 function rendererParts(pid: number): string {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024;
-    return `anonymous ${mb(field('RssAnon'))} MB, files ${mb(field('RssFile'))} MB, shared ${mb(field('RssShmem'))} MB`;
+    return `anonymous ${mb(field('RssAnon'))} MB, files ${mb(field('RssFile'))} MB, shared ${mb(field('RssShmem'))} MB; largest mappings ${largestMappings(pid)}`;
   } catch {
     return 'gone';
   }
