@@ -187,6 +187,9 @@ async function bigLog(
       // The same start as with the log below, with no catch in it yet.
       await page.goto('about:blank');
       await page.goto('/');
+      await page.getByRole('button', { name: 'CONTINUE' }).waitFor();
+      await page.waitForTimeout(3000);
+      if (process.env.BENCH_VERBOSE) print(await memoryLine(context, page, profileDir, 'the splash'));
       await continueToHome(page);
       await page.waitForTimeout(3000);
       print(await memoryLine(context, page, profileDir, 'no catches'));
@@ -755,8 +758,11 @@ async function memoryLine(context: BrowserContext, page: Page, profileDir: strin
     const renderer = rendererResident(profileDir);
     if (process.env.BENCH_VERBOSE) {
       const dom = await cdp.send('Memory.getDOMCounters');
+      const drawn = await page.evaluate(() =>
+        [...document.querySelectorAll('canvas')].map((c) => `${c.width}×${c.height}`).join(' '),
+      );
       console.log(
-        `  with ${what}: ${dom.documents} documents, ${dom.nodes} DOM nodes, ${dom.jsEventListeners} listeners; renderer ${renderer === null ? 'n/a' : rendererParts(renderer.pid)}`,
+        `  with ${what}: ${dom.documents} documents, ${dom.nodes} DOM nodes, ${dom.jsEventListeners} listeners, canvases ${drawn || 'none'}; renderer ${renderer === null ? 'n/a' : rendererParts(renderer.pid)}`,
       );
     }
     return `browser: memory with ${what}: page heap ${mb(heap.usedSize)} MB, SQLite worker heap ${worker === null ? 'n/a' : `${mb(worker)} MB`}, renderer process ${renderer === null ? 'n/a' : `${mb(renderer.bytes)} MB`} resident`;
@@ -783,11 +789,13 @@ function largestMappings(pid: number): string {
       maps.push(current);
     } else if (current && line.startsWith('Rss:')) current.rss = Number(/\d+/.exec(line)?.[0] ?? 0) * 1024;
   }
-  return maps
+  const shared = maps.filter((m) => m.name.startsWith('/memfd:') && m.rss >= 2 ** 20);
+  return `${maps
+    .filter((m) => !shared.includes(m))
     .sort((a, b) => b.rss - a.rss)
     .slice(0, 5)
     .map((m) => `${mb(m.rss)} of ${mb(m.size)} MB ${path.basename(m.name)}`)
-    .join(', ');
+    .join(', ')}; shared regions of 1 MB or more: ${shared.map((m) => mb(m.rss)).join(' ')} MB`;
 }
 
 /** The renderer's resident memory by kind: its own (anonymous), mapped files and shared. */
