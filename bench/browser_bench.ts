@@ -12,8 +12,8 @@ import { continueToHome, signUpToHome, stayLocal } from '../tests/e2e/helpers';
  * keystroke (slow and fast typing, mean and worst) and the memory of the page, the SQLite
  * worker and the renderer process.
  *
- * `--only memory` leaves out the cold starts and the screens after the memory figure, and
- * measures the renderer with the log still empty as well (the floor the catches add to).
+ * The memory is also measured on the home screen of the empty log, just after sign-up.
+ * `--only memory` leaves out the cold starts and the screens after the memory figure.
  *
  * The app is always built afresh into a folder of its own, so the figures are those of the
  * sources as they stand and app/dist (used by end-to-end runs) is left alone.
@@ -183,17 +183,11 @@ async function bigLog(
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await signUpToHome(page, context, 'bench');
-    if (memoryOnly) {
-      // The same start as with the log below, with no catch in it yet.
-      await page.goto('about:blank');
-      await page.goto('/');
-      await page.getByRole('button', { name: 'CONTINUE' }).waitFor();
-      await page.waitForTimeout(3000);
-      if (process.env.BENCH_VERBOSE) print(await memoryLine(context, page, profileDir, 'the splash'));
-      await continueToHome(page);
-      await page.waitForTimeout(3000);
-      print(await memoryLine(context, page, profileDir, 'no catches'));
-    }
+    // The home screen of the empty log, in the same page: the floor that the catches add to.
+    // (A page load of its own would add its decoded pictures to those the renderer keeps from
+    // the loads before it.)
+    await page.waitForTimeout(3000);
+    print(await memoryLine(context, page, profileDir, 'no catches'));
 
     // The app's page lets go of the database file before the check page opens it.
     await page.goto('about:blank');
