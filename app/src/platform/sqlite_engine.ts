@@ -24,18 +24,20 @@ export interface EngineStmt {
 }
 
 /**
- * The engine's C calls that read a row's text straight out of its memory (the module that
+ * The engine's C functions that read a row's text straight out of its memory (the module that
  * `sqlite3InitModule` gives has them).
  */
 export interface EngineApi {
-  capi: {
-    readonly SQLITE_ROW: number;
-    readonly SQLITE_DONE: number;
-    sqlite3_step(stmt: number): number;
-    sqlite3_column_blob(stmt: number, column: number): number;
-    sqlite3_column_bytes(stmt: number, column: number): number;
+  capi: { readonly SQLITE_ROW: number; readonly SQLITE_DONE: number };
+  wasm: {
+    heap8u(): Uint8Array;
+    exports: {
+      sqlite3_step(stmt: number): number;
+      /** Where the column's value is as UTF-8 text. */
+      sqlite3_column_text(stmt: number, column: number): number;
+      sqlite3_column_bytes(stmt: number, column: number): number;
+    };
   };
-  wasm: { heap8u(): Uint8Array };
 }
 
 /** Shared by the worker and the in-memory adapter so both behave the same. */
@@ -104,17 +106,19 @@ const TEXT_CHUNK = 1 << 16;
 /** The statement's one text column of every row, as a JSON array of them; null on an error. */
 function joinedRows(engine: EngineApi, stmt: number): string | null {
   const { capi, wasm } = engine;
+  const c = wasm.exports;
   const decoder = new TextDecoder();
   const parts: string[] = ['['];
   let chunk = new Uint8Array(TEXT_CHUNK);
   let used = 0;
   let rows = 0;
   for (;;) {
-    const rc = capi.sqlite3_step(stmt);
+    const rc = c.sqlite3_step(stmt);
     if (rc === capi.SQLITE_DONE) break;
     if (rc !== capi.SQLITE_ROW) return null;
-    const at = capi.sqlite3_column_blob(stmt, 0);
-    const length = capi.sqlite3_column_bytes(stmt, 0);
+    // The text first: its length is that of the text as made for it.
+    const at = c.sqlite3_column_text(stmt, 0);
+    const length = c.sqlite3_column_bytes(stmt, 0);
     // Rows are whole in each decoded chunk, so no character is cut in two.
     if (used + length + 1 > chunk.length) {
       parts.push(decoder.decode(chunk.subarray(0, used)));
