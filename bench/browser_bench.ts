@@ -12,6 +12,9 @@ import { continueToHome, signUpToHome, stayLocal } from '../tests/e2e/helpers';
  * keystroke (slow and fast typing, mean and worst) and the memory of the page, the SQLite
  * worker and the renderer process.
  *
+ * The memory is also measured on the home screen of the empty log, just after sign-up.
+ * `--only memory` leaves out the cold starts and the screens after the memory figure.
+ *
  * The app is always built afresh into a folder of its own, so the figures are those of the
  * sources as they stand and app/dist (used by end-to-end runs) is left alone.
  */
@@ -30,6 +33,8 @@ export async function runBrowserBench(
   options: Record<string, string> = {},
 ): Promise<void> {
   const catchCount = Number(options.catches ?? DEFAULT_CATCH_COUNT);
+  const memoryOnly = options.only === 'memory';
+  if (options.only !== undefined && !memoryOnly) throw new Error(`--only knows memory, not ${options.only}`);
   if (!Number.isInteger(catchCount) || catchCount < 1)
     throw new Error(`--catches wants a whole number, not ${options.catches}`);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'finwake-browser-bench-'));
@@ -50,10 +55,10 @@ export async function runBrowserBench(
     await waitHealthy(`${baseURL}/healthz`, children);
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true });
 
-    await coldStarts(browser, dist, print);
+    if (!memoryOnly) await coldStarts(browser, dist, print);
     // The sign-up helper reads the verification mail from the server's outbox there.
     process.env.E2E_DATA_DIR = dataDir;
-    await bigLog(path.join(work, 'profile'), catchCount, print);
+    await bigLog(path.join(work, 'profile'), catchCount, memoryOnly, print);
   } finally {
     if (savedDataDir === undefined) delete process.env.E2E_DATA_DIR;
     else process.env.E2E_DATA_DIR = savedDataDir;
@@ -158,7 +163,12 @@ function kB(bytes: number): string {
 
 // ---- a big log ----------------------------------------------------------------------------
 
-async function bigLog(profileDir: string, catchCount: number, print: (line: string) => void): Promise<void> {
+async function bigLog(
+  profileDir: string,
+  catchCount: number,
+  memoryOnly: boolean,
+  print: (line: string) => void,
+): Promise<void> {
   const count = catchCount.toLocaleString('en-US');
   // A browser profile on disk, as on a device: in a private context the browser keeps the
   // database file in memory behind a slower path, and inserts take several times as long.
@@ -173,6 +183,11 @@ async function bigLog(profileDir: string, catchCount: number, print: (line: stri
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await signUpToHome(page, context, 'bench');
+    // The home screen of the empty log, in the same page: the floor that the catches add to.
+    // (A page load of its own would add its decoded pictures to those the renderer keeps from
+    // the loads before it.)
+    await page.waitForTimeout(3000);
+    print(await memoryLine(context, page, profileDir, 'no catches'));
 
     // The app's page lets go of the database file before the check page opens it.
     await page.goto('about:blank');
@@ -224,15 +239,8 @@ async function bigLog(profileDir: string, catchCount: number, print: (line: stri
       `browser: fast typing with ${count} catches (mean of ${fast.listed.length} keys): ${mean(fast.listed).toFixed(1)} ms, worst ${Math.round(Math.max(...fast.listed))} ms; the letter in the field ${mean(fast.letters).toFixed(1)} ms, worst ${Math.round(Math.max(...fast.letters))} ms`,
     );
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = await cdp.send('Runtime.getHeapUsage');
-    const worker = await workerMemory(cdp);
-    const renderer = rendererResident(profileDir);
-    print(
-      `browser: memory with ${count} catches: page heap ${mb(heap.usedSize)} MB, SQLite worker heap ${worker === null ? 'n/a' : `${mb(worker)} MB`}, renderer process ${renderer === null ? 'n/a' : `${mb(renderer)} MB`} resident`,
-    );
-    await cdp.detach();
+    print(await memoryLine(context, page, profileDir, `${count} catches`));
+    if (memoryOnly) return;
 
     const screens = await openScreens(page);
     const pass = await backupPass(page);
@@ -734,6 +742,67 @@ async function waitForMark(
 
 // ---- memory -------------------------------------------------------------------------------
 
+/** The page's heap, the SQLite worker's and the renderer process's resident memory, after a collection. */
+async function memoryLine(context: BrowserContext, page: Page, profileDir: string, what: string): Promise<string> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const worker = await workerMemory(cdp);
+    const renderer = rendererResident(profileDir);
+    if (process.env.BENCH_VERBOSE) {
+      const dom = await cdp.send('Memory.getDOMCounters');
+      const drawn = await page.evaluate(() =>
+        [...document.querySelectorAll('canvas')].map((c) => `${c.width}×${c.height}`).join(' '),
+      );
+      console.log(
+        `  with ${what}: ${dom.documents} documents, ${dom.nodes} DOM nodes, ${dom.jsEventListeners} listeners, canvases ${drawn || 'none'}; renderer ${renderer === null ? 'n/a' : rendererParts(renderer.pid)}`,
+      );
+    }
+    return `browser: memory with ${what}: page heap ${mb(heap.usedSize)} MB, SQLite worker heap ${worker === null ? 'n/a' : `${mb(worker)} MB`}, renderer process ${renderer === null ? 'n/a' : `${mb(renderer.bytes)} MB`} resident`;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * The process's five mappings with the most resident memory, each with its size as reserved
+ * (a WebAssembly memory stands out by its reservation of several GB).
+ */
+function largestMappings(pid: number): string {
+  const maps: { name: string; size: number; rss: number }[] = [];
+  let current: { name: string; size: number; rss: number } | null = null;
+  for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^([0-9a-f]+)-([0-9a-f]+) \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) {
+      current = {
+        name: head[3] || 'anonymous',
+        size: Number.parseInt(head[2], 16) - Number.parseInt(head[1], 16),
+        rss: 0,
+      };
+      maps.push(current);
+    } else if (current && line.startsWith('Rss:')) current.rss = Number(/\d+/.exec(line)?.[0] ?? 0) * 1024;
+  }
+  const shared = maps.filter((m) => m.name.startsWith('/memfd:') && m.rss >= 2 ** 20);
+  return `${maps
+    .filter((m) => !shared.includes(m))
+    .sort((a, b) => b.rss - a.rss)
+    .slice(0, 5)
+    .map((m) => `${mb(m.rss)} of ${mb(m.size)} MB ${path.basename(m.name)}`)
+    .join(', ')}; shared regions of 1 MB or more: ${shared.map((m) => mb(m.rss)).join(' ')} MB`;
+}
+
+/** The renderer's resident memory by kind: its own (anonymous), mapped files and shared. */
+function rendererParts(pid: number): string {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024;
+    return `anonymous ${mb(field('RssAnon'))} MB, files ${mb(field('RssFile'))} MB, shared ${mb(field('RssShmem'))} MB; largest mappings ${largestMappings(pid)}`;
+  } catch {
+    return 'gone';
+  }
+}
+
 function mb(bytes: number): string {
   return (bytes / 2 ** 20).toFixed(1);
 }
@@ -787,7 +856,7 @@ function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 /** Resident memory of the largest renderer process of the browser that uses `profileDir`. */
-function rendererResident(profileDir: string): number | null {
+function rendererResident(profileDir: string): { pid: number; bytes: number } | null {
   if (process.platform !== 'linux') return null;
   const procs = new Map<number, { parent: number; cmd: string }>();
   for (const name of fs.readdirSync('/proc')) {
@@ -806,12 +875,12 @@ function rendererResident(profileDir: string): number | null {
     for (let p = procs.get(pid); p; p = procs.get(p.parent)) if (p.parent === browserPid) return true;
     return false;
   };
-  let largest: number | null = null;
+  let largest: { pid: number; bytes: number } | null = null;
   for (const [pid, p] of procs) {
     if (!p.cmd.includes('--type=renderer') || !descends(pid)) continue;
     try {
       const kb = Number(/^VmRSS:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-      largest = Math.max(largest ?? 0, kb * 1024);
+      if (largest === null || kb * 1024 > largest.bytes) largest = { pid, bytes: kb * 1024 };
     } catch {
       // gone meanwhile
     }

@@ -35,4 +35,23 @@ describe('memory sqlite results', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM r')).toEqual([{ n: 50 }]);
     await db.close();
   });
+
+  it('reads results of many kilobytes whole: every row once, in order, non-ASCII texts intact', async () => {
+    const db = await openMemorySqlite();
+    await db.execute('CREATE TABLE big (id INTEGER PRIMARY KEY, t TEXT)');
+    const text = (i: number) => `Hecht ${i} – Äsche 🎣 ${'ø'.repeat(i % 97)}`;
+    await db.execute('BEGIN');
+    for (let i = 1; i <= 3000; i++) await db.run('INSERT INTO big (t) VALUES (?)', [text(i)]);
+    // One row longer than any batch the rows are gathered in.
+    await db.run('INSERT INTO big (t) VALUES (?)', ['🐟'.repeat(40_000)]);
+    await db.execute('COMMIT');
+    const rows = await db.query('SELECT id, t FROM big ORDER BY id DESC');
+    expect(rows.length).toBe(3001);
+    expect(rows[0].t).toBe('🐟'.repeat(40_000));
+    expect(rows.slice(1).every((r, k) => r.id === 3000 - k && r.t === text(3000 - k))).toBe(true);
+    expect(await db.query('SELECT id FROM big WHERE id > ?', [5000])).toEqual([]);
+    // An error met while stepping through the rows is the caller's, not an empty or cut result.
+    await expect(db.query('SELECT id, abs(-9223372036854775807 - id) AS a FROM big')).rejects.toThrow(/overflow/);
+    await db.close();
+  });
 });

@@ -1,10 +1,11 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './sqlite';
-import { type EngineDb, engineQueryJson, engineQueryRows, engineRun } from './sqlite_engine';
+import { type EngineApi, type EngineDb, engineQueryJson, engineQueryRows, engineRun } from './sqlite_engine';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker_protocol';
 
 let db: EngineDb | null = null;
+let engine: EngineApi | null = null;
 
 const post = (msg: WorkerResponse) => (self as unknown as { postMessage(m: unknown): void }).postMessage(msg);
 
@@ -13,11 +14,17 @@ async function open(fileName: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/finwake-pool' });
   db = new pool.OpfsSAHPoolDb(`/${fileName}`) as unknown as EngineDb;
+  engine = sqlite3 as unknown as EngineApi;
 }
 
 function need(): EngineDb {
   if (!db) throw new Error('database is not open');
   return db;
+}
+
+function needEngine(): EngineApi {
+  if (!engine) throw new Error('database is not open');
+  return engine;
 }
 
 // Requests are handled strictly one after another, in arrival order.
@@ -37,7 +44,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
           post({ id: req.id, ok: true });
           break;
         case 'query': {
-          const json = engineQueryJson(need(), req.sql, req.args as SqlValue[]);
+          const json = engineQueryJson(needEngine(), need(), req.sql, req.args as SqlValue[]);
           if (json) post({ id: req.id, ok: true, json });
           else post({ id: req.id, ok: true, rows: engineQueryRows(need(), req.sql, req.args as SqlValue[]) });
           break;

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase, SqliteOpener, SqlValue } from '../sqlite';
-import { type EngineDb, engineQuery, engineRun } from '../sqlite_engine';
+import { type EngineApi, type EngineDb, engineQuery, engineRun } from '../sqlite_engine';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let enginePromise: Promise<Sqlite3> | null = null;
@@ -27,7 +27,7 @@ export async function openMemorySqlite(): Promise<SqlDatabase> {
       need().exec({ sql });
     },
     async query(sql: string, args: readonly SqlValue[] = []) {
-      return engineQuery(need(), sql, args);
+      return engineQuery(s as unknown as EngineApi, need(), sql, args);
     },
     async run(sql: string, args: readonly SqlValue[] = []) {
       return engineRun(need(), sql, args);
