@@ -80,7 +80,7 @@ function shiftLightness(hex: string, delta: number): string {
  * The highest surface tone of a theme: an opaque grey faintly of the main colour's hue, light
  * in light mode and dark in dark mode, so it stands out from the cards it lies on.
  */
-export function surfaceContainerHighest(main: string, dark: boolean): string {
+function surfaceContainerHighest(main: string, dark: boolean): string {
   const [h] = toHsl(main);
   return dark ? fromHsl(h, 0.1, 0.22) : fromHsl(h, 0.18, 0.89);
 }

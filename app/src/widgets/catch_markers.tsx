@@ -54,7 +54,7 @@ export const markerSvg = (d: string) =>
 const fishSvg = markerSvg('M2 12c3-5 9-6 13-3l5-3-1 6 1 6-5-3c-4 3-10 2-13-3zm5-1a1 1 0 100 2 1 1 0 000-2z');
 const sunSvg = markerSvg('M12 7a5 5 0 100 10 5 5 0 000-10zM11 1h2v3h-2zm0 19h2v3h-2zM1 11h3v2H1zm19 0h3v2h-3z');
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
