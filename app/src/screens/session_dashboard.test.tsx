@@ -205,7 +205,7 @@ describe('the scroll to the newest message', () => {
   it('takes 200 ms, easing out, one step a frame', () => {
     const frames: ((now: number) => void)[] = [];
     const list = { scrollTop: -800 };
-    animateScrollTop(list, 0, undefined, (step) => frames.push(step));
+    animateScrollTop(list, 0, (step) => frames.push(step));
     const at = (now: number) => {
       frames.shift()?.(now);
       return list.scrollTop;

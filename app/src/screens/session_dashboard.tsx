@@ -85,20 +85,19 @@ export async function copyRoomCode(code: string, isShown: () => boolean): Promis
 const newestEndPx = 50;
 
 /** How long the scroll to the newest message takes. */
-export const scrollToNewestMs = 200;
+const scrollToNewestMs = 200;
 
 type FrameScheduler = (step: (now: number) => void) => unknown;
 const nextFrame: FrameScheduler | null =
   typeof requestAnimationFrame === 'undefined' ? null : (step) => requestAnimationFrame(step);
 
 /**
- * Scrolls `el` to `to` in `ms`, easing out (fast at first, slowing to a stop), one step a
- * frame; without frames it jumps. Gives a function that stops it where it is.
+ * Scrolls `el` to `to` in `scrollToNewestMs`, easing out (fast at first, slowing to a stop),
+ * one step a frame; without frames it jumps. Gives a function that stops it where it is.
  */
 export function animateScrollTop(
   el: { scrollTop: number },
   to: number,
-  ms: number = scrollToNewestMs,
   frame: FrameScheduler | null = nextFrame,
 ): () => void {
   if (!frame) {
@@ -111,7 +110,7 @@ export function animateScrollTop(
   const step = (now: number) => {
     if (stopped) return;
     start ??= now;
-    const t = Math.min(1, (now - start) / ms);
+    const t = Math.min(1, (now - start) / scrollToNewestMs);
     el.scrollTop = from + (to - from) * (1 - (1 - t) ** 3);
     if (t < 1) frame(step);
   };
