@@ -477,14 +477,7 @@ async function makeAccounts(base: string): Promise<{ email: string; password: st
     email: `bench.${i}.${randomBytes(3).toString('hex')}@lake.example.com`,
     password: 'bench-password',
   }));
-  for (const a of accounts) {
-    const res = await fetch(`${base}/v1/auth/sign-up`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(a),
-    });
-    if (!res.ok) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
-  }
+  for (const a of accounts) await signUp(base, a);
   return accounts;
 }
 

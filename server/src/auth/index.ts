@@ -9,7 +9,7 @@ import {
   type UsernameOwnerResponse,
   usernameKeyMaxLength,
 } from '../../../protocol/auth';
-import { ApiError, type Claims, requestClaims, type ServerContext } from '../context';
+import { ApiError, type Claims, perServer, requestClaims, type ServerContext } from '../context';
 import { Accounts, type ActionKind } from './accounts';
 import { actionPageHeaders, actionPages } from './action_pages';
 import { createMailer } from './mail';
@@ -18,14 +18,10 @@ import { loadOrCreateSecret } from './secrets';
 import { TokenSigner } from './tokens';
 import { usernameOwnerProfileExists } from './usernames';
 
-const accountsByContext = new WeakMap<ServerContext, Accounts>();
+const serverAccounts = perServer<Accounts>('accounts');
 
 /** The accounts of a running server (other modules add deletion steps; tests move its clock). */
-export function accountsOf(ctx: ServerContext): Accounts {
-  const a = accountsByContext.get(ctx);
-  if (!a) throw new Error('the accounts module is not registered');
-  return a;
-}
+export const accountsOf = serverAccounts.of;
 
 /** The caller's claims, or 401 when the request has no valid sign-in token. */
 export async function requireClaims(ctx: ServerContext, req: FastifyRequest): Promise<Claims> {
@@ -48,7 +44,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
   const accounts = new Accounts(ctx, signer, createMailer(ctx.settings));
   await accounts.migrate();
   operatorKey(ctx);
-  accountsByContext.set(ctx, accounts);
+  serverAccounts.set(ctx, accounts);
   ctx.auth = { verifyIdToken: (token) => accounts.verifyIdToken(token) };
   app.addHook('onListen', async () => {
     const addr = app.server.address();

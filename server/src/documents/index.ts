@@ -7,7 +7,7 @@ import {
   type WireDocument,
 } from '../../../protocol/documents';
 import { accountsOf } from '../auth';
-import { ApiError, type Claims, requestClaims, type ServerContext } from '../context';
+import { ApiError, type Claims, perServer, requestClaims, type ServerContext } from '../context';
 import { WsHub } from '../http/ws_hub';
 import { DocumentEngine, type Precondition, type StoredDoc } from './engine';
 import { LiveQueries } from './live';
@@ -23,14 +23,10 @@ export interface DocumentsModule {
   server: EngineServerDocuments;
 }
 
-const modules = new WeakMap<ServerContext, DocumentsModule>();
+const modules = perServer<DocumentsModule>('documents');
 
 /** The documents module of a running server (tests add rules and look at listeners). */
-export function documentsOf(ctx: ServerContext): DocumentsModule {
-  const m = modules.get(ctx);
-  if (!m) throw new Error('the documents module is not registered');
-  return m;
-}
+export const documentsOf = modules.of;
 
 /** The caller's claims; a token that is present but not valid is refused (the app refreshes it). */
 async function callerOf(ctx: ServerContext, req: FastifyRequest): Promise<Claims | null> {

@@ -86,12 +86,15 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext): P
 
   // An account's files go with it, but a shared picture that a document still shows stays.
   accountsOf(ctx).onDelete(async (uid) => {
-    const r = await ctx.store.query<FileRow>(
-      'SELECT * FROM files WHERE uploader_uid = $1 OR left(path, length($2)) = $2',
-      [uid, `users/${uid}/`],
+    // Its own folder goes whole, in one statement however many photos it holds.
+    const own = await ctx.store.query<{ blob: string }>(
+      'DELETE FROM files WHERE left(path, length($1)) = $1 RETURNING blob',
+      [`users/${uid}/`],
     );
-    for (const row of r.rows) {
-      if (!row.path.startsWith(`users/${uid}/`) && (await stillShown(row))) {
+    for (const { blob } of own.rows) await removeBlob(blob);
+    const elsewhere = await ctx.store.query<FileRow>('SELECT * FROM files WHERE uploader_uid = $1', [uid]);
+    for (const row of elsewhere.rows) {
+      if (await stillShown(row)) {
         await ctx.store.query('UPDATE files SET uploader_uid = NULL WHERE path = $1 AND uploader_uid = $2', [
           row.path,
           uid,

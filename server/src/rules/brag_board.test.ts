@@ -19,8 +19,8 @@ import {
   writeBatch,
 } from '../../../app/src/cloud/firestore';
 import { ref as fileRef, getDownloadURL, getStorage, uploadBytes } from '../../../app/src/cloud/storage';
+import { maxBragPhotoText, maxBragPostBytes, maxProfilePhotoText } from '../../../protocol/brag_board';
 import { outcome, ruleTestCloud } from '../documents/test_support';
-import { maxPhotoText, maxPostBytes, maxProfilePhotoText } from './brag_board';
 
 const cloud = ruleTestCloud();
 const { db, fresh } = cloud;
@@ -120,11 +120,11 @@ describe('brag_posts', () => {
     const author = db(uid);
     const posts = collection(author, 'brag_posts');
     // Each part at its largest: the rest of the post fills what the size allows.
-    const picture = 'A'.repeat(maxPhotoText);
+    const picture = 'A'.repeat(maxBragPhotoText);
     const face = `data:image/jpeg;base64,${'B'.repeat(Math.floor((maxProfilePhotoText - 23) / 4) * 4)}`;
     const refused: [string, Record<string, unknown>][] = [
       ['a 1 MB picture', { photoData: 'A'.repeat(1_000_000) }],
-      ['a picture over its cap', { photoData: 'A'.repeat(maxPhotoText + 4) }],
+      ['a picture over its cap', { photoData: 'A'.repeat(maxBragPhotoText + 4) }],
       ['a profile picture over its cap', { profilePhotoUrl: `${face}AAAA` }],
       ['a post over its size', { photoData: picture, profilePhotoUrl: face, description: '\u0001'.repeat(9_000) }],
       ['a picture on another host', { profilePhotoUrl: 'https://pictures.example/me.jpg' }],
@@ -132,7 +132,7 @@ describe('brag_posts', () => {
     ];
     for (const [name, extra] of refused)
       expect(await outcome(addDoc(posts, postBody(uid, extra))), name).toBe('permission-denied');
-    const room = maxPostBytes - maxPhotoText - maxProfilePhotoText - 2048;
+    const room = maxBragPostBytes - maxBragPhotoText - maxProfilePhotoText - 2048;
     const full = {
       photoData: picture,
       profilePhotoUrl: face,

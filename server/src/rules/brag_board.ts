@@ -11,10 +11,6 @@ export const maxLongText = 10_000;
 const base64Body = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const maxIdLength = 128;
 
-export const maxPhotoText = maxBragPhotoText;
-export const maxPostBytes = maxBragPostBytes;
-export { maxProfilePhotoText };
-
 const text = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
 const id = (v: unknown): v is string =>
   typeof v === 'string' && v !== '' && v.length <= maxIdLength && !v.includes('/');
@@ -61,7 +57,7 @@ const postFields = [
 ] as const;
 const authorFields = ['species', 'description', 'moreInfo', 'photoData'] as const;
 
-const photoText = (v: unknown) => typeof v === 'string' && v.length <= maxPhotoText && base64Body.test(v);
+const photoText = (v: unknown) => typeof v === 'string' && v.length <= maxBragPhotoText && base64Body.test(v);
 
 /**
  * A profile picture as posts and comments copy it: none, the account's JPEG data address,
@@ -111,7 +107,7 @@ async function postCreate(req: WriteRequest, uid: string): Promise<boolean> {
     isNow(data.timestamp, req.time) &&
     data.likesCount === 0 &&
     data.commentsCount === 0 &&
-    storedBytes(data) <= maxPostBytes &&
+    storedBytes(data) <= maxBragPostBytes &&
     (await validProfilePhoto(req, data.profilePhotoUrl))
   );
 }
@@ -192,7 +188,7 @@ export const bragPostsRules = defineRules({
       resource.userId === uid &&
       onlyChanges(req, authorFields) &&
       validAuthorFields(data, req.changedKeys) &&
-      storedBytes(data) <= maxPostBytes
+      storedBytes(data) <= maxBragPostBytes
     );
   },
 });
