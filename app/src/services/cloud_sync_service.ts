@@ -388,7 +388,7 @@ export class CloudSyncService {
    * documents with one time, and among equal times the greatest id comes first; a wrong guess
    * only makes the next start read the backup.
    */
-  private async saveRecord(state: BackupState, lastBatch: readonly string[] = []): Promise<void> {
+  private async saveRecord(state: BackupState, lastBatch: readonly string[]): Promise<void> {
     try {
       if (lastBatch.length === 0) {
         state.newest = await this.newestDocument(state.uid);

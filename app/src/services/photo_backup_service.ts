@@ -80,13 +80,9 @@ export class PhotoBackupService {
    * Fetches the cloud copy at `cloudPath` into the photo folder, named like the file it was
    * made from (`originalPath`), and returns the new local path; null on any failure.
    */
-  async restorePhoto(cloudPath: string, originalPath: string, app?: CloudApp): Promise<string | null> {
+  async restorePhoto(cloudPath: string, originalPath: string, app: CloudApp): Promise<string | null> {
     try {
-      const address = await limited(
-        getDownloadURL(ref(app ? getStorage(app) : getStorage(), cloudPath)),
-        'download address',
-        stepLimitMs,
-      );
+      const address = await limited(getDownloadURL(ref(getStorage(app), cloudPath)), 'download address', stepLimitMs);
       const answer = await http.get(address, { timeoutMs: fetchLimitMs });
       if (answer.status !== 200) throw new Error(`the photo could not be fetched (${answer.status})`);
       const target = await freePhotoPath(originalPath);
