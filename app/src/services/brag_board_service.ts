@@ -397,9 +397,12 @@ export class BragBoardService extends ChangeNotifier {
 
   /** Whether the user likes the post; false when nobody is signed in. */
   private async likedBy(uid: string | null, postId: string): Promise<boolean> {
-    if (uid === null) return false;
-    const mine = await getDocs(query(this.likes, where('postId', '==', postId), where('userId', '==', uid)));
-    return !mine.empty;
+    return uid !== null && !(await this.likesOf(uid, postId)).empty;
+  }
+
+  /** The user's likes of the post (older likes have ids of their own, so they are looked up). */
+  private likesOf(uid: string, postId: string) {
+    return getDocs(query(this.likes, where('postId', '==', postId), where('userId', '==', uid)));
   }
 
   private async postsOf(snap: QuerySnapshot, uid: string | null): Promise<BragPost[]> {
@@ -543,7 +546,7 @@ export class BragBoardService extends ChangeNotifier {
   private async toggleLikeNow(postId: string): Promise<void> {
     const uid = this.uid;
     if (uid === null) return;
-    const found = await getDocs(query(this.likes, where('postId', '==', postId), where('userId', '==', uid)));
+    const found = await this.likesOf(uid, postId);
     const batch = writeBatch(this.db);
     let change: number;
     if (!found.empty) {

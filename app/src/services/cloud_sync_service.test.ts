@@ -106,7 +106,7 @@ function countDocumentRequests() {
 
 /** A later start of the app on `device`: a new backup service, set up and signed in. */
 async function started(device: TestDevice): Promise<CloudSyncService> {
-  const sync = new CloudSyncService({ setUp: () => device.app, connectivity: () => rule });
+  const { sync } = service(device);
   await sync.init();
   return sync;
 }

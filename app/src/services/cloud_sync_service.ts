@@ -99,6 +99,13 @@ function photoCopiesOf(data: DocumentData, photoPaths: readonly string[] | null)
   return copies;
 }
 
+/** A catch's backup document as it is to be written: its id, its body and that body's digest. */
+interface BackupWrite {
+  id: string;
+  body: Record<string, unknown>;
+  sent: string;
+}
+
 /** The backup document written last: its id and "synced_at". */
 interface NewestDocument {
   id: string;
@@ -239,25 +246,12 @@ export class CloudSyncService {
     try {
       const store = this.catches();
       const version = store.version;
-      const list = await store.getCatches();
+      const list = await this.digested(store.getCatches());
       const uid = this.currentUid();
-      const db = getFirestore(this.cloud());
-      const cloudPaths = await PhotoBackupService.instance.cloudPaths();
       const sent = new Map<string, string>();
-      let lastBatch: string[] = [];
-      // The store takes 500 writes per batch; a larger log goes up in several batches.
-      for (let start = 0; start < list.length; start += BATCH_LIMIT) {
-        const batch = writeBatch(db);
-        lastBatch = [];
-        for (const c of list.slice(start, start + BATCH_LIMIT)) {
-          const id = c.id !== null ? String(c.id) : String(clock.nowMs());
-          const body = backupBody(c, cloudPaths);
-          batch.set(doc(db, 'users', uid, 'catches', id), { ...body, synced_at: serverTimestamp() });
-          sent.set(id, digest(comparableBody(body)));
-          lastBatch.push(id);
-        }
-        await batch.commit();
-      }
+      const lastBatch = await this.writeBackup(uid, list, (part) => {
+        for (const w of part) sent.set(w.id, w.sent);
+      });
       this.status = SyncStatus.connected;
       // The backup now holds the whole log as sent: the passes after a delete start from that.
       if (generation === this.backupGeneration) {
@@ -289,7 +283,6 @@ export class CloudSyncService {
     try {
       const store = this.catches();
       const uid = this.currentUid();
-      const db = getFirestore(this.cloud());
       const version = store.version;
       const held = this.backedUp?.uid === uid ? this.backedUp : null;
       // The first pass compares the whole log: it is read and digested while the cloud is
@@ -305,17 +298,10 @@ export class CloudSyncService {
           ? await (wholeLog ?? this.digested(store.getCatches()))
           : await this.digested(store.getCatchesByIds(ids));
       const writes = list.filter((w) => known.get(w.id) !== w.sent);
-      let lastBatch: string[] = [];
-      for (let start = 0; start < writes.length; start += BATCH_LIMIT) {
-        const part = writes.slice(start, start + BATCH_LIMIT);
-        const batch = writeBatch(db);
-        for (const w of part)
-          batch.set(doc(db, 'users', uid, 'catches', w.id), { ...w.body, synced_at: serverTimestamp() });
-        await batch.commit();
+      const lastBatch = await this.writeBackup(uid, writes, (part) => {
         for (const w of part) known.set(w.id, w.sent);
         state.unsaved = true;
-        lastBatch = part.map((w) => w.id);
-      }
+      });
       state.comparedAt = version;
       this.status = SyncStatus.connected;
       if (state.unsaved) await this.saveRecord(state, lastBatch);
@@ -325,8 +311,32 @@ export class CloudSyncService {
     }
   }
 
+  /**
+   * Writes the documents of `uid`'s backup, stamped with the time they are stored, in batches
+   * of what the store takes in one (500); `committed` hears each batch once it is stored.
+   * Returns the ids of the last batch.
+   */
+  private async writeBackup(
+    uid: string,
+    writes: readonly BackupWrite[],
+    committed: (part: readonly BackupWrite[]) => void,
+  ): Promise<string[]> {
+    const db = getFirestore(this.cloud());
+    let lastBatch: string[] = [];
+    for (let start = 0; start < writes.length; start += BATCH_LIMIT) {
+      const part = writes.slice(start, start + BATCH_LIMIT);
+      const batch = writeBatch(db);
+      for (const w of part)
+        batch.set(doc(db, 'users', uid, 'catches', w.id), { ...w.body, synced_at: serverTimestamp() });
+      await batch.commit();
+      committed(part);
+      lastBatch = part.map((w) => w.id);
+    }
+    return lastBatch;
+  }
+
   /** Each catch of `list` with its document id, its backup body and that body's digest. */
-  private async digested(list: Promise<readonly Catch[]>) {
+  private async digested(list: Promise<readonly Catch[]>): Promise<BackupWrite[]> {
     const [catches, cloudPaths] = await Promise.all([list, PhotoBackupService.instance.cloudPaths()]);
     return catches.map((c) => {
       const body = backupBody(c, cloudPaths);
@@ -378,7 +388,7 @@ export class CloudSyncService {
    * documents with one time, and among equal times the greatest id comes first; a wrong guess
    * only makes the next start read the backup.
    */
-  private async saveRecord(state: BackupState, lastBatch: readonly string[] = []): Promise<void> {
+  private async saveRecord(state: BackupState, lastBatch: readonly string[]): Promise<void> {
     try {
       if (lastBatch.length === 0) {
         state.newest = await this.newestDocument(state.uid);

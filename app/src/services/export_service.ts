@@ -1,7 +1,7 @@
 import type { Catch } from '../models/catch';
 import { LocalDateTime } from '../models/local_date_time';
 import { clock } from '../platform/clock';
-import { files, joinPath } from '../platform/files';
+import { fileName, files, joinPath } from '../platform/files';
 import { log } from '../platform/log';
 import { share } from '../platform/share';
 import { CatchesDbService } from './catches_db_service';
@@ -115,7 +115,7 @@ function fixedOrEmpty(value: number | null, decimals: number): string {
 
 /** The photos' file names (the device's folders mean nothing elsewhere), joined by "|". */
 function photoFileNames(paths: readonly string[] | null): string {
-  return (paths ?? []).map((p) => p.slice(p.lastIndexOf('/') + 1)).join('|');
+  return (paths ?? []).map(fileName).join('|');
 }
 
 export function catchCsvLine(c: Catch): string {

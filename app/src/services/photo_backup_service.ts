@@ -1,7 +1,7 @@
 import type { CloudApp } from '../cloud/app';
 import { getAuth } from '../cloud/auth';
 import { getDownloadURL, getStorage, ref, uploadBytes } from '../cloud/storage';
-import { fileExtension, files, joinPath } from '../platform/files';
+import { fileExtension, fileName, files, joinPath } from '../platform/files';
 import { http } from '../platform/http';
 import { log } from '../platform/log';
 import { KeptJson } from './kept_json';
@@ -80,13 +80,9 @@ export class PhotoBackupService {
    * Fetches the cloud copy at `cloudPath` into the photo folder, named like the file it was
    * made from (`originalPath`), and returns the new local path; null on any failure.
    */
-  async restorePhoto(cloudPath: string, originalPath: string, app?: CloudApp): Promise<string | null> {
+  async restorePhoto(cloudPath: string, originalPath: string, app: CloudApp): Promise<string | null> {
     try {
-      const address = await limited(
-        getDownloadURL(ref(app ? getStorage(app) : getStorage(), cloudPath)),
-        'download address',
-        stepLimitMs,
-      );
+      const address = await limited(getDownloadURL(ref(getStorage(app), cloudPath)), 'download address', stepLimitMs);
       const answer = await http.get(address, { timeoutMs: fetchLimitMs });
       if (answer.status !== 200) throw new Error(`the photo could not be fetched (${answer.status})`);
       const target = await freePhotoPath(originalPath);
@@ -125,7 +121,7 @@ async function freePhotoPath(originalPath: string): Promise<string> {
   const dir = joinPath(await files.documentsDirectory(), photoFolder);
   await files.createDirectory(dir);
   // The name comes from a backup document: only a plain file name is taken as it stands.
-  const given = originalPath.slice(originalPath.lastIndexOf('/') + 1);
+  const given = fileName(originalPath);
   const name = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(given) ? given : 'photo.jpg';
   const ext = fileExtension(name);
   const stem = ext === '' ? name : name.slice(0, -(ext.length + 1));

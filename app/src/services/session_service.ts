@@ -202,8 +202,11 @@ export class SessionService extends ChangeNotifier {
             },
             { createOnly: true },
           )
-          .set(this.profileRef(uid), { personalRoomCode: candidate }, { merge: true })
-          .set(this.profileRef(uid), { joinedRooms: arrayUnion(candidate) }, { merge: true })
+          .set(
+            this.profileRef(uid),
+            { personalRoomCode: candidate, joinedRooms: arrayUnion(candidate) },
+            { merge: true },
+          )
           .commit();
         code = candidate;
       } catch (e) {

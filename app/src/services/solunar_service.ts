@@ -43,7 +43,7 @@ const dayMs = 86_400_000;
  * full, 270 third quarter), at an instant: the leading terms of the lunar and solar theories,
  * good to about 0.2 degrees, which is some twenty minutes of the moon's motion.
  */
-export function moonElongation(ms: number): number {
+function moonElongation(ms: number): number {
   const t = centuriesSince2000(ms);
   const d = (297.8501921 + 445267.1114034 * t) * degrees;
   const m = (357.5291092 + 35999.0502909 * t) * degrees;
@@ -94,7 +94,7 @@ export function moonPhaseIndexOn(date: Date): number {
   return Math.floor(from / 90) * 2 + 1;
 }
 
-export function moonPhaseNameOf(index: number): string {
+function moonPhaseNameOf(index: number): string {
   return phaseNames[index];
 }
 
@@ -156,7 +156,7 @@ function wholeNumber(text: string | undefined): number | null {
 }
 
 /** What stands for sunrise and sunset when the sun does not rise or set that day (polar day or night). */
-export const noSunTime = '—';
+const noSunTime = '—';
 
 /** Julian centuries from noon of 1 January 2000 to the instant `ms`. */
 function centuriesSince2000(ms: number): number {
@@ -164,11 +164,11 @@ function centuriesSince2000(ms: number): number {
 }
 
 /** The sun's mean longitude and its ecliptic longitude, in degrees, at `t` centuries. */
-function sunLongitudes(t: number): { mean: number; apparent: number; m: number } {
+function sunLongitudes(t: number): { mean: number; apparent: number } {
   const mean = 280.46646 + 36000.76983 * t;
   const m = (357.52911 + 35999.05029 * t) * degrees;
   const centre = (1.914602 - 0.004817 * t) * Math.sin(m) + 0.019993 * Math.sin(2 * m) + 0.000289 * Math.sin(3 * m);
-  return { mean, apparent: mean + centre, m };
+  return { mean, apparent: mean + centre };
 }
 
 /** The sun's declination (radians) and the equation of time (minutes) at the instant `ms`. */
